@@ -1,0 +1,103 @@
+// Pure rules of the build settings, shared by app.config.ts (build time) and the app (run time).
+
+export const DEV_ACCOUNT_SERVER_URL = 'http://127.0.0.1:4000';
+export const DEV_PUSH_HUB_URL = 'ws://127.0.0.1:4000/push';
+export const DEV_WEB_ORIGIN = 'http://127.0.0.1:8081';
+export const DEV_SITE_URL = 'http://127.0.0.1:4000/site';
+export const DEV_SITE_NAME = 'wezwix.test';
+export const DEV_FORUM_URL = 'http://127.0.0.1:4000/forum';
+/** Must equal the account server's salt; the reference server defaults to the same text. */
+export const DEV_SHARE_SALT = 'WezwixDevShareSalt2026ab';
+export const CHANNEL_LINK_PATH = '/odbieraj/';
+
+export const ANDROID_PACKAGE = 'pl.velmarto.wezwix.droid';
+
+export type SettingKind = 'url' | 'wsUrl' | 'text' | 'salt' | 'linkBase';
+
+export interface SettingRule {
+  variable: string;
+  kind: SettingKind;
+  /** Web-only settings are not needed by an Android production build. */
+  webOnly?: boolean;
+}
+
+export const SETTING_RULES: readonly SettingRule[] = [
+  { variable: 'EXPO_PUBLIC_ACCOUNT_SERVER_URL', kind: 'url' },
+  { variable: 'EXPO_PUBLIC_CHANNEL_LINK_BASE', kind: 'linkBase' },
+  { variable: 'EXPO_PUBLIC_GENERATOR_URL', kind: 'url' },
+  { variable: 'EXPO_PUBLIC_PUSH_HUB_URL', kind: 'wsUrl', webOnly: true },
+  { variable: 'EXPO_PUBLIC_SITE_URL', kind: 'url' },
+  { variable: 'EXPO_PUBLIC_SITE_NAME', kind: 'text' },
+  { variable: 'EXPO_PUBLIC_FORUM_URL', kind: 'url' },
+  { variable: 'EXPO_PUBLIC_SHARE_SALT', kind: 'salt' },
+  { variable: 'EXPO_PUBLIC_FIREBASE_API_KEY', kind: 'text' },
+  { variable: 'EXPO_PUBLIC_FIREBASE_APP_ID', kind: 'text' },
+  { variable: 'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID', kind: 'text' },
+  { variable: 'EXPO_PUBLIC_FIREBASE_PROJECT_ID', kind: 'text' },
+  { variable: 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET', kind: 'text' },
+  { variable: 'GOOGLE_SERVICES_JSON', kind: 'text' },
+];
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK.test(host);
+}
+
+function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether an address may be used by a production build: https, or http only on loopback. */
+export function isAcceptedAddress(text: string, secure = 'https:', plain = 'http:'): boolean {
+  const url = parseUrl(text);
+  if (!url || !url.host) return false;
+  if (url.protocol === secure) return true;
+  return url.protocol === plain && isLoopbackHost(url.hostname);
+}
+
+/** The reason a value is refused, or null when it is accepted. */
+export function checkSetting(rule: SettingRule, value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return `${rule.variable} is missing`;
+  switch (rule.kind) {
+    case 'url':
+      return isAcceptedAddress(value) ? null : `${rule.variable} must be an https:// address`;
+    case 'linkBase':
+      if (!isAcceptedAddress(value)) return `${rule.variable} must be an https:// address`;
+      return value.endsWith(CHANNEL_LINK_PATH)
+        ? null
+        : `${rule.variable} must end in ${CHANNEL_LINK_PATH}`;
+    case 'wsUrl':
+      return isAcceptedAddress(value, 'wss:', 'ws:')
+        ? null
+        : `${rule.variable} must be a wss:// address`;
+    case 'salt':
+      return /^[A-Za-z0-9]{24}$/.test(value)
+        ? null
+        : `${rule.variable} must be 24 letters or digits`;
+    case 'text':
+      return null;
+  }
+}
+
+/**
+ * Checks every setting a production build needs; returns the list of problems, each naming
+ * its variable.
+ */
+export function productionProblems(
+  env: Record<string, string | undefined>,
+  options: { includeWebOnly: boolean },
+): string[] {
+  return SETTING_RULES.filter((rule) => options.includeWebOnly || !rule.webOnly)
+    .map((rule) => checkSetting(rule, env[rule.variable]))
+    .filter((problem): problem is string => problem !== null);
+}
+
+/** Host of the channel link base, for the Android App Link filter. */
+export function linkHost(linkBase: string): string {
+  return parseUrl(linkBase)?.hostname ?? '';
+}
