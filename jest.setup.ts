@@ -3,3 +3,7 @@
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+
+// ---- messaging, notifications, device, intents, linking, clipboard ----
+
+// ---- file system, secure store, crypto, audio ----
