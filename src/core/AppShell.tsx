@@ -1,0 +1,45 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import React from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppHeader } from '../ui/AppHeader';
+import { MessageDialogHost } from '../ui/dialog';
+import { SnackBarHost } from '../ui/snackBar';
+import { navigationDarkTheme, navigationLightTheme, themeFor } from '../ui/theme';
+import { toolkitTexts } from '../ui/toolkitTexts';
+import type { RootStackParamList } from './navigation';
+import { navigatorKey } from './navigation';
+
+export const APP_TITLE = 'Wezwix';
+
+export const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const stackScreenOptions = {
+  header: AppHeader,
+  headerBackTitle: toolkitTexts.back,
+} as const;
+
+/** Providers, theme and navigator around the app's screens; `children` are the stack's screens. */
+export function AppShell({ children }: { children: ReactNode }): React.JSX.Element {
+  const scheme = useColorScheme();
+  const dark = scheme === 'dark';
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={themeFor(scheme)}>
+        <NavigationContainer
+          ref={navigatorKey}
+          theme={dark ? navigationDarkTheme : navigationLightTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <Stack.Navigator screenOptions={stackScreenOptions}>{children}</Stack.Navigator>
+        </NavigationContainer>
+        <SnackBarHost />
+        <MessageDialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
