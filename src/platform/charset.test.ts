@@ -1,0 +1,99 @@
+import { TextDecoder as NodeTextDecoder } from 'util';
+
+import { decodeBody, decodeUtf8Strict, encodeUtf8 } from './charset';
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+const utf8 = (text: string) => Uint8Array.from(Buffer.from(text, 'utf8'));
+
+const POLISH = 'ąćęłńóśźż ĄĆĘŁŃÓŚŹŻ';
+// prettier-ignore
+const POLISH_WINDOWS_1250 = bytes(
+  0xb9, 0xe6, 0xea, 0xb3, 0xf1, 0xf3, 0x9c, 0x9f, 0xbf, 0x20,
+  0xa5, 0xc6, 0xca, 0xa3, 0xd1, 0xd3, 0x8c, 0x8f, 0xaf,
+);
+// prettier-ignore
+const POLISH_ISO_8859_2 = bytes(
+  0xb1, 0xe6, 0xea, 0xb3, 0xf1, 0xf3, 0xb6, 0xbc, 0xbf, 0x20,
+  0xa1, 0xc6, 0xca, 0xa3, 0xd1, 0xd3, 0xa6, 0xac, 0xaf,
+);
+
+describe('decodeBody', () => {
+  test.each([
+    ['JSON without charset is UTF-8', 'application/json', utf8('Zażółć'), 'Zażółć'],
+    ['+json without charset is UTF-8', 'application/problem+json', utf8('jaźń'), 'jaźń'],
+    [
+      'other types without charset are ISO-8859-1',
+      'text/plain',
+      bytes(0x5a, 0xe9, 0x80),
+      'Zé\u0080',
+    ],
+    ['no Content-Type is ISO-8859-1', undefined, bytes(0xc5, 0xbc), 'Å¼'],
+    [
+      'charset overrides the JSON default',
+      'Application/JSON; Charset=ISO-8859-1',
+      bytes(0xf3),
+      'ó',
+    ],
+    ['quoted charset', 'text/plain;charset="UTF-8"', utf8('gęś'), 'gęś'],
+    ['charset after another parameter', 'text/plain; format=flowed; charset=utf8', utf8('ł'), 'ł'],
+    ['windows-1250', 'text/html; charset=windows-1250', POLISH_WINDOWS_1250, POLISH],
+    ['cp1250 alias', 'text/plain; charset=CP1250', POLISH_WINDOWS_1250, POLISH],
+    ['iso-8859-2', 'text/plain; charset=iso-8859-2', POLISH_ISO_8859_2, POLISH],
+    ['latin2 alias', 'text/plain; charset="latin2"', POLISH_ISO_8859_2, POLISH],
+    ['latin1 alias', 'text/plain; charset=latin1', bytes(0xe9), 'é'],
+    ['us-ascii replaces high bytes', 'text/plain; charset=us-ascii', bytes(0x41, 0xe9), 'A\ufffd'],
+    ['UTF-8 BOM is dropped', 'application/json', bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), '{}'],
+    ['empty charset falls back', 'text/plain; charset=', bytes(0xe9), 'é'],
+  ])('%s', (_name, contentType, body, expected) => {
+    expect(decodeBody(body, contentType)).toBe(expected);
+  });
+
+  test('an unknown charset fails with its name', () => {
+    expect(() => decodeBody(bytes(0x41), 'text/plain; charset=klingon-8')).toThrow(
+      'Unsupported charset "klingon-8"',
+    );
+  });
+
+  test.each(['windows-1250', 'iso-8859-2'])('every byte of %s as browsers decode it', (name) => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    expect(decodeBody(all, `text/plain; charset=${name}`)).toBe(
+      new NodeTextDecoder(name).decode(all),
+    );
+  });
+});
+
+describe('UTF-8', () => {
+  test.each([
+    ['stray continuation byte', bytes(0x61, 0x80, 0x62), 'a\ufffdb'],
+    ['truncated two-byte sequence at the end', bytes(0x61, 0xc3), 'a\ufffd'],
+    ['truncated three-byte sequence at the end', bytes(0xe2, 0x82), '\ufffd'],
+    ['sequence broken by an ASCII byte', bytes(0xe2, 0x82, 0x41), '\ufffdA'],
+    ['overlong two-byte form', bytes(0xc0, 0xaf), '\ufffd\ufffd'],
+    ['overlong three-byte form', bytes(0xe0, 0x80, 0xaf), '\ufffd\ufffd\ufffd'],
+    ['encoded surrogate', bytes(0xed, 0xa0, 0x80), '\ufffd\ufffd\ufffd'],
+    ['beyond U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80), '\ufffd\ufffd\ufffd\ufffd'],
+  ])('%s: lenient decoding gives U+FFFD, strict decoding fails', (_name, body, expected) => {
+    expect(decodeBody(body, 'application/json')).toBe(expected);
+    expect(() => decodeUtf8Strict(body)).toThrow(/Malformed UTF-8/);
+  });
+
+  test.each([
+    ['ASCII', 'plain {"a":1}'],
+    ['Polish letters', POLISH],
+    ['three- and four-byte characters', '€ 😀 𝄞'],
+    ['empty', ''],
+  ])('%s survive encoding and strict decoding', (_name, text) => {
+    const encoded = encodeUtf8(text);
+    expect(Buffer.from(encoded).equals(Buffer.from(text, 'utf8'))).toBe(true);
+    expect(decodeUtf8Strict(encoded)).toBe(text);
+  });
+
+  test('an unpaired surrogate is encoded as U+FFFD', () => {
+    expect(Array.from(encodeUtf8('a\ud800b'))).toEqual([0x61, 0xef, 0xbf, 0xbd, 0x62]);
+  });
+
+  test('long bodies decode across internal chunk boundaries', () => {
+    const text = 'ż😀'.repeat(5000);
+    expect(decodeBody(utf8(text), 'application/json')).toBe(text);
+  });
+});
