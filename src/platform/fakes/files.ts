@@ -1,0 +1,78 @@
+import type { Files } from '../types';
+
+/** Files in a map from path to bytes. */
+export class FakeFiles implements Files {
+  readonly entries = new Map<string, Uint8Array>();
+  /** null acts as a platform that gives no such directory. */
+  appSupport: string | null = '/app-support';
+  temporary: string | null = '/tmp';
+  /** Every write, replace and delete, as "write /path" and the like, in order. */
+  readonly operations: string[] = [];
+  private writeCount = 0;
+  private readonly failingWrites = new Map<number, Error>();
+  private readonly failingPaths = new Map<string, Error>();
+
+  /** The `n`-th write or replace from now (1 = the next one) fails and changes nothing. */
+  failWrite(n: number, error: Error = new Error('Simulated write failure')): void {
+    this.failingWrites.set(this.writeCount + n, error);
+  }
+
+  /** Every write, replace or read of `path` fails until `clearFailures`. */
+  failPath(path: string, error: Error = new Error(`Simulated failure of ${path}`)): void {
+    this.failingPaths.set(path, error);
+  }
+
+  clearFailures(): void {
+    this.failingWrites.clear();
+    this.failingPaths.clear();
+  }
+
+  /** The text of a file, read as UTF-8 (for assertions). */
+  text(path: string): string | undefined {
+    const bytes = this.entries.get(path);
+    return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
+  }
+
+  async appSupportDirectory(): Promise<string | null> {
+    return this.appSupport;
+  }
+
+  async temporaryDirectory(): Promise<string | null> {
+    return this.temporary;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.entries.has(path);
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const failure = this.failingPaths.get(path);
+    if (failure !== undefined) throw failure;
+    const bytes = this.entries.get(path);
+    if (bytes === undefined) throw new Error(`File not found: ${path}`);
+    return new Uint8Array(bytes);
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    this.operations.push(`write ${path}`);
+    this.store(path, bytes);
+  }
+
+  async delete(path: string): Promise<void> {
+    this.operations.push(`delete ${path}`);
+    this.entries.delete(path);
+  }
+
+  async replace(path: string, bytes: Uint8Array): Promise<void> {
+    this.operations.push(`replace ${path}`);
+    this.store(path, bytes);
+  }
+
+  private store(path: string, bytes: Uint8Array): void {
+    this.writeCount += 1;
+    const failure = this.failingWrites.get(this.writeCount) ?? this.failingPaths.get(path);
+    this.failingWrites.delete(this.writeCount);
+    if (failure !== undefined) throw failure;
+    this.entries.set(path, new Uint8Array(bytes));
+  }
+}

@@ -1,0 +1,64 @@
+import { installServices } from '../services';
+import type { Services } from '../types';
+import { FakeAudio } from './audio';
+import { FakeClock } from './clock';
+import { FakeFiles } from './files';
+import { FakeHttp } from './http';
+import { FakeLog } from './log';
+import { FakeNotifications } from './notifications';
+import { FakePush } from './push';
+import { FakeClipboard, FakeDevice, FakeIntents, FakeLinks } from './system';
+import { FakeVault } from './vault';
+
+export { FakeAudio, FakeAudioPlayer } from './audio';
+export { FakeClock } from './clock';
+export { FakeFiles } from './files';
+export { FakeHttp } from './http';
+export type { FakeHttpAnswer, FakeHttpHandler, FakeHttpResponse } from './http';
+export { FakeLog } from './log';
+export { FakeAndroidChannels, FakeNotifications } from './notifications';
+export type { FakeChannelCall } from './notifications';
+export { FakePush } from './push';
+export type { FakePushCall } from './push';
+export { FakeClipboard, FakeDevice, FakeIntents, FakeLinks } from './system';
+export { FakeVault } from './vault';
+
+export interface FakeServices extends Services {
+  push: FakePush;
+  notifications: FakeNotifications;
+  device: FakeDevice;
+  intents: FakeIntents;
+  links: FakeLinks;
+  clipboard: FakeClipboard;
+  http: FakeHttp;
+  files: FakeFiles;
+  vault: FakeVault;
+  audio: FakeAudio;
+  clock: FakeClock;
+  log: FakeLog;
+}
+
+export function createFakeServices(): FakeServices {
+  const files = new FakeFiles();
+  return {
+    push: new FakePush(),
+    notifications: new FakeNotifications(),
+    device: new FakeDevice(),
+    intents: new FakeIntents(),
+    links: new FakeLinks(),
+    clipboard: new FakeClipboard(),
+    http: new FakeHttp(files),
+    files,
+    vault: new FakeVault(),
+    audio: new FakeAudio(),
+    clock: new FakeClock(),
+    log: new FakeLog(),
+  };
+}
+
+/** Makes fresh fakes the process-wide services and returns them. */
+export function installFakeServices(): FakeServices {
+  const fakes = createFakeServices();
+  installServices(fakes);
+  return fakes;
+}

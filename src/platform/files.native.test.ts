@@ -1,0 +1,87 @@
+import { Paths } from 'expo-file-system';
+import { moveAsync } from 'expo-file-system/legacy';
+
+import { createFiles } from './files.native';
+
+interface FsMock {
+  __state: {
+    files: Map<string, Uint8Array>;
+    calls: string[];
+    documentUri: string | null;
+    cacheUri: string | null;
+  };
+  __reset(): void;
+}
+
+const fs = jest.requireMock<FsMock>('expo-file-system');
+const bytes = (text: string) => new TextEncoder().encode(text);
+const DOC = '/data/user/0/app.wezwix/files';
+
+beforeEach(() => {
+  fs.__reset();
+  jest.mocked(moveAsync).mockClear();
+});
+
+describe('files on Android', () => {
+  it.each([
+    ['appSupportDirectory', 'documentUri', DOC],
+    ['temporaryDirectory', 'cacheUri', '/data/user/0/app.wezwix/cache'],
+  ] as const)('%s is a plain path, or null without a directory', async (method, key, path) => {
+    const files = createFiles();
+    await expect(files[method]()).resolves.toBe(path);
+    fs.__state[key] = null;
+    await expect(files[method]()).resolves.toBeNull();
+  });
+
+  it('turns paths into encoded file addresses and decodes directory addresses', async () => {
+    fs.__state.documentUri = 'file:///data/user/0/my%20app/files/';
+    await expect(createFiles().appSupportDirectory()).resolves.toBe('/data/user/0/my app/files');
+
+    await createFiles().write(`${DOC}/a b#1.txt`, bytes('x'));
+    expect([...fs.__state.files.keys()]).toEqual([`file://${DOC}/a%20b%231.txt`]);
+  });
+
+  it('creates missing parent directories on write and reads back what it wrote', async () => {
+    const files = createFiles();
+    const path = `${DOC}/deep/er/file.bin`;
+    await files.write(path, new Uint8Array([0, 255, 7]));
+    await expect(files.exists(path)).resolves.toBe(true);
+    await expect(files.read(path)).resolves.toEqual(new Uint8Array([0, 255, 7]));
+  });
+
+  it('replaces by writing a temporary file and renaming it over the target', async () => {
+    const files = createFiles();
+    const path = `${DOC}/tokens.txt`;
+    await files.write(path, bytes('old'));
+    fs.__state.calls.length = 0;
+
+    await files.replace(path, bytes('new'));
+
+    expect(fs.__state.calls).toEqual([
+      `write file://${path}.tmp`,
+      `move file://${path}.tmp -> file://${path}`,
+    ]);
+    await expect(files.read(path)).resolves.toEqual(bytes('new'));
+    await expect(files.exists(`${path}.tmp`)).resolves.toBe(false);
+  });
+
+  it('keeps the old content whole when the rename fails, and removes the temporary file', async () => {
+    const files = createFiles();
+    const path = `${DOC}/channels.json`;
+    await files.write(path, bytes('old'));
+    jest.mocked(moveAsync).mockRejectedValueOnce(new Error('disk full'));
+
+    await expect(files.replace(path, bytes('new'))).rejects.toThrow('disk full');
+
+    await expect(files.read(path)).resolves.toEqual(bytes('old'));
+    await expect(files.exists(`${path}.tmp`)).resolves.toBe(false);
+  });
+
+  it('fails clearly on reading a missing file or a relative path; deleting a missing file is no error', async () => {
+    const files = createFiles();
+    await expect(files.read(`${DOC}/none`)).rejects.toThrow(`File not found: ${DOC}/none`);
+    await expect(files.read('none')).rejects.toThrow('Not an absolute path: none');
+    await expect(files.delete(`${DOC}/none`)).resolves.toBeUndefined();
+    expect(Paths.document.uri).toBe(`file://${DOC}/`);
+  });
+});

@@ -1,0 +1,99 @@
+import type { Files } from './types';
+
+// A browser has no file system the page may use: files live in IndexedDB, one record per path.
+const DATABASE = 'wezwix-files';
+const STORE = 'files';
+
+let opening: Promise<IDBDatabase> | null = null;
+
+function openDatabase(): Promise<IDBDatabase> {
+  if (opening === null) {
+    opening = new Promise<IDBDatabase>((resolve, reject) => {
+      if (typeof indexedDB === 'undefined') {
+        reject(new Error('This browser offers no file storage (IndexedDB).'));
+        return;
+      }
+      const request = indexedDB.open(DATABASE, 1);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(STORE)) {
+          request.result.createObjectStore(STORE);
+        }
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('Could not open file storage.'));
+      request.onblocked = () => reject(new Error('File storage is blocked by another tab.'));
+    });
+    // A failed open is tried again on the next call.
+    opening.catch(() => {
+      opening = null;
+    });
+  }
+  return opening;
+}
+
+/** Runs one request in its own transaction; resolves once the transaction has committed. */
+async function run<T>(
+  mode: IDBTransactionMode,
+  makeRequest: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const database = await openDatabase();
+  return new Promise<T>((resolve, reject) => {
+    const transaction = database.transaction(STORE, mode);
+    const request = makeRequest(transaction.objectStore(STORE));
+    transaction.oncomplete = () => resolve(request.result);
+    transaction.onerror = () =>
+      reject(transaction.error ?? request.error ?? new Error('File storage failed.'));
+    transaction.onabort = () =>
+      reject(transaction.error ?? new Error('File storage was interrupted.'));
+  });
+}
+
+function checkPath(path: string): string {
+  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+  return path;
+}
+
+function asBytes(value: unknown, path: string): Uint8Array {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  throw new Error(`File not found: ${path}`);
+}
+
+async function readBytes(path: string): Promise<Uint8Array> {
+  const value = await run<unknown>('readonly', (store) => store.get(checkPath(path)));
+  return asBytes(value, path);
+}
+
+async function putBytes(path: string, bytes: Uint8Array): Promise<void> {
+  // A copy, so later changes by the caller do not reach the stored record.
+  const copy = new Uint8Array(bytes);
+  await run('readwrite', (store) => store.put(copy, checkPath(path)));
+}
+
+/** The file's content as a Blob, for media elements. */
+export async function readFileBlob(path: string, type = 'audio/wav'): Promise<Blob> {
+  const bytes = await readBytes(path);
+  return new Blob([new Uint8Array(bytes)], { type });
+}
+
+export function createFiles(): Files {
+  return {
+    async appSupportDirectory() {
+      return '/app-support';
+    },
+    async temporaryDirectory() {
+      return '/tmp';
+    },
+    async exists(path) {
+      const key = await run('readonly', (store) => store.getKey(checkPath(path)));
+      return key !== undefined;
+    },
+    read: readBytes,
+    write: putBytes,
+    async delete(path) {
+      await run('readwrite', (store) => store.delete(checkPath(path)));
+    },
+    // One put in one transaction: readers see the old content or the new, never a part.
+    replace: putBytes,
+  };
+}

@@ -1,0 +1,15 @@
+import { getRandomBytes } from 'expo-crypto';
+import { getItemAsync, setItemAsync } from 'expo-secure-store';
+
+import { createSealedVault } from './sealed';
+import type { Vault } from './types';
+
+const KEY_NAME = 'wezwix.vault.key';
+
+// The key is kept by the Android Keystore through the secure store.
+export function createVault(): Vault {
+  return createSealedVault(
+    { get: () => getItemAsync(KEY_NAME), set: (value) => setItemAsync(KEY_NAME, value) },
+    getRandomBytes,
+  );
+}
