@@ -1,13 +1,111 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Wezwix',
-  slug: 'wezwix',
-  version: '1.0.0',
-  orientation: 'portrait',
-  icon: './assets/icon.png',
-  userInterfaceStyle: 'automatic',
-  android: { package: 'pl.velmarto.wezwix.droid' },
-  web: { favicon: './assets/favicon.png' },
-});
+import type * as TsxApi from 'tsx/cjs/api';
+
+import type * as Rules from './src/config/rules';
+
+const RULES = './src/config/rules';
+
+// The config loader transpiles this file alone, so the TypeScript rules shared with the app go
+// through tsx there; Jest resolves them itself.
+function loadRules(): typeof Rules {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require(RULES) as typeof Rules;
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'MODULE_NOT_FOUND') throw error;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const tsx = require('tsx/cjs/api') as typeof TsxApi;
+    return tsx.require(RULES, __filename) as typeof Rules;
+  }
+}
+
+const { ANDROID_PACKAGE, CHANNEL_LINK_PATH, DEV_WEB_ORIGIN, isLoopbackHost, productionProblems } =
+  loadRules();
+
+type Env = Record<string, string | undefined>;
+
+const NOTIFICATION_ICON = './assets/images/notification-icon.png';
+// The drawable expo-notifications generates from NOTIFICATION_ICON.
+const NOTIFICATION_ICON_RESOURCE = '@drawable/notification_icon';
+const DUMMY_GOOGLE_SERVICES = './config/google-services.dummy.json';
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value !== undefined && value.trim() !== '' ? value : undefined;
+}
+
+function channelLinkFilter(linkBase: string, production: boolean) {
+  let url: URL;
+  try {
+    url = new URL(linkBase);
+  } catch {
+    throw new Error(`EXPO_PUBLIC_CHANNEL_LINK_BASE is not an address: "${linkBase}"`);
+  }
+  if (!url.hostname) {
+    throw new Error(`EXPO_PUBLIC_CHANNEL_LINK_BASE has no host: "${linkBase}"`);
+  }
+  const schemes = ['https'];
+  // Lets development builds open links served by the local web build.
+  if (!production && url.protocol === 'http:' && isLoopbackHost(url.hostname)) schemes.push('http');
+  return {
+    action: 'VIEW',
+    autoVerify: true,
+    category: ['BROWSABLE', 'DEFAULT'],
+    data: schemes.map((scheme) => ({ scheme, host: url.hostname, pathPrefix: url.pathname })),
+  };
+}
+
+/** The app config for a given environment; throws when a production build lacks a setting. */
+export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
+  const production = env.APP_ENV === 'production';
+  if (production) {
+    const problems = productionProblems(env, { includeWebOnly: false });
+    if (problems.length > 0) {
+      throw new Error(
+        `Production build settings are not valid:\n${problems.map((p) => `  - ${p}`).join('\n')}`,
+      );
+    }
+  }
+  const linkBase =
+    nonEmpty(env.EXPO_PUBLIC_CHANNEL_LINK_BASE) ?? DEV_WEB_ORIGIN + CHANNEL_LINK_PATH;
+
+  return {
+    ...config,
+    name: 'Wezwix',
+    slug: 'wezwix',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    // The native theme is DayNight, which already follows the system on Android.
+    userInterfaceStyle: 'automatic',
+    android: {
+      ...config.android,
+      package: ANDROID_PACKAGE,
+      adaptiveIcon: {
+        foregroundImage: './assets/android-icon-foreground.png',
+        backgroundImage: './assets/android-icon-background.png',
+        monochromeImage: './assets/android-icon-monochrome.png',
+      },
+      googleServicesFile: nonEmpty(env.GOOGLE_SERVICES_JSON) ?? DUMMY_GOOGLE_SERVICES,
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
+      blockedPermissions: ['android.permission.RECORD_AUDIO'],
+      intentFilters: [channelLinkFilter(linkBase, production)],
+    },
+    web: { favicon: './assets/favicon.png' },
+    plugins: [
+      ['expo-notifications', { icon: NOTIFICATION_ICON }],
+      // Playback only, in the foreground: no microphone and no media service.
+      [
+        'expo-audio',
+        { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+      ],
+      '@react-native-firebase/app',
+      [
+        './plugins/withoutExpoFcmService.js',
+        { defaultNotificationIcon: NOTIFICATION_ICON_RESOURCE },
+      ],
+    ],
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => buildConfig(config, process.env);

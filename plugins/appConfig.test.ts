@@ -1,0 +1,109 @@
+import { buildConfig } from '../app.config';
+
+const PRODUCTION: Record<string, string> = {
+  APP_ENV: 'production',
+  EXPO_PUBLIC_ACCOUNT_SERVER_URL: 'https://konto.example.pl',
+  EXPO_PUBLIC_CHANNEL_LINK_BASE: 'https://link.example.pl/odbieraj/',
+  EXPO_PUBLIC_GENERATOR_URL: 'https://generator.example.pl',
+  EXPO_PUBLIC_SITE_URL: 'https://example.pl',
+  EXPO_PUBLIC_SITE_NAME: 'example.pl',
+  EXPO_PUBLIC_FORUM_URL: 'https://forum.example.pl',
+  EXPO_PUBLIC_SHARE_SALT: 'abcdefghijklmnopqrstuvwx',
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
+  EXPO_PUBLIC_FIREBASE_APP_ID: 'app',
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'wezwix',
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'wezwix.appspot.com',
+  GOOGLE_SERVICES_JSON: './secrets/google-services.json',
+  // The push hub serves the web build only, so EXPO_PUBLIC_PUSH_HUB_URL is left out on purpose.
+};
+
+function linkData(env: Record<string, string | undefined>) {
+  const filter = buildConfig({}, env).android?.intentFilters?.[0];
+  return { autoVerify: filter?.autoVerify, data: filter?.data };
+}
+
+describe('production build settings', () => {
+  test.each([
+    [
+      'a missing setting',
+      { EXPO_PUBLIC_SHARE_SALT: undefined },
+      'EXPO_PUBLIC_SHARE_SALT is missing',
+    ],
+    [
+      'plain http on a public host',
+      { EXPO_PUBLIC_ACCOUNT_SERVER_URL: 'http://konto.example.pl' },
+      'EXPO_PUBLIC_ACCOUNT_SERVER_URL must be an https:// address',
+    ],
+    [
+      'a link base outside /odbieraj/',
+      { EXPO_PUBLIC_CHANNEL_LINK_BASE: 'https://link.example.pl/kanal/' },
+      'EXPO_PUBLIC_CHANNEL_LINK_BASE must end in /odbieraj/',
+    ],
+    [
+      'a salt of the wrong length',
+      { EXPO_PUBLIC_SHARE_SALT: 'abcdefghijklmnopqrstuvw' },
+      'EXPO_PUBLIC_SHARE_SALT must be 24 letters or digits',
+    ],
+    [
+      'a salt with other characters',
+      { EXPO_PUBLIC_SHARE_SALT: 'abcdefghijklmnopqrstuv-_' },
+      'EXPO_PUBLIC_SHARE_SALT must be 24 letters or digits',
+    ],
+  ])('refuses %s, naming the variable', (_case, change, message) => {
+    expect(() => buildConfig({}, { ...PRODUCTION, ...change })).toThrow(message);
+  });
+
+  test('lists every problem at once', () => {
+    expect(() => buildConfig({}, { APP_ENV: 'production' })).toThrow(
+      /EXPO_PUBLIC_ACCOUNT_SERVER_URL is missing[\s\S]*GOOGLE_SERVICES_JSON is missing/,
+    );
+  });
+
+  test.each([
+    ['complete https settings', {}],
+    [
+      'plain http on a loopback address',
+      { EXPO_PUBLIC_ACCOUNT_SERVER_URL: 'http://127.0.0.1:4000' },
+    ],
+  ])('accepts %s', (_case, change) => {
+    const config = buildConfig({}, { ...PRODUCTION, ...change });
+    expect(config.android?.googleServicesFile).toBe('./secrets/google-services.json');
+  });
+});
+
+describe('channel link filter', () => {
+  test.each([
+    [
+      'development defaults to the local web build, also over http',
+      {},
+      [
+        { scheme: 'https', host: '127.0.0.1', pathPrefix: '/odbieraj/' },
+        { scheme: 'http', host: '127.0.0.1', pathPrefix: '/odbieraj/' },
+      ],
+    ],
+    [
+      'development on a public host stays https',
+      { EXPO_PUBLIC_CHANNEL_LINK_BASE: 'http://link.example.pl/odbieraj/' },
+      [{ scheme: 'https', host: 'link.example.pl', pathPrefix: '/odbieraj/' }],
+    ],
+    [
+      'production takes the host of the link base',
+      PRODUCTION,
+      [{ scheme: 'https', host: 'link.example.pl', pathPrefix: '/odbieraj/' }],
+    ],
+    [
+      'production keeps a loopback link base on https',
+      { ...PRODUCTION, EXPO_PUBLIC_CHANNEL_LINK_BASE: 'http://127.0.0.1:8081/odbieraj/' },
+      [{ scheme: 'https', host: '127.0.0.1', pathPrefix: '/odbieraj/' }],
+    ],
+  ])('%s', (_case, env, data) => {
+    expect(linkData(env)).toEqual({ autoVerify: true, data });
+  });
+
+  test('a link base that is not an address is refused by name', () => {
+    expect(() => buildConfig({}, { EXPO_PUBLIC_CHANNEL_LINK_BASE: 'link/odbieraj/' })).toThrow(
+      'EXPO_PUBLIC_CHANNEL_LINK_BASE is not an address',
+    );
+  });
+});
