@@ -1,0 +1,88 @@
+import {
+  AndroidAudioUsage,
+  AndroidImportance,
+  deleteNotificationChannelAsync,
+  getNotificationChannelAsync,
+  setNotificationChannelAsync,
+} from 'expo-notifications';
+import type { NotificationChannelInput } from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import type {
+  AndroidNotificationChannels,
+  LocalNotifications,
+  NotificationChannelSpec,
+} from './types';
+
+// The library numbers importance its own way and turns it into Android's value natively
+// (its HIGH, 6, becomes Android's IMPORTANCE_HIGH, 4).
+const IMPORTANCE_BY_ANDROID_VALUE = new Map<number, AndroidImportance>([
+  [-1000, AndroidImportance.UNSPECIFIED],
+  [0, AndroidImportance.NONE],
+  [1, AndroidImportance.MIN],
+  [2, AndroidImportance.LOW],
+  [3, AndroidImportance.DEFAULT],
+  [4, AndroidImportance.HIGH],
+  [5, AndroidImportance.MAX],
+]);
+
+// Its audio usages carry Android's own AudioAttributes values.
+const AUDIO_USAGES = new Set<number>(
+  Object.values(AndroidAudioUsage).filter((value): value is number => typeof value === 'number'),
+);
+
+export function toChannelInput(spec: NotificationChannelSpec): NotificationChannelInput {
+  const importance = IMPORTANCE_BY_ANDROID_VALUE.get(spec.importance);
+  if (importance === undefined) {
+    throw new Error(`Unknown Android notification importance ${spec.importance}`);
+  }
+  if (!AUDIO_USAGES.has(spec.audioUsage)) {
+    throw new Error(`Unknown Android audio usage ${spec.audioUsage}`);
+  }
+  const input: NotificationChannelInput = {
+    name: spec.name,
+    description: spec.description,
+    showBadge: spec.showBadge,
+    importance,
+    bypassDnd: spec.bypassDnd,
+    enableVibrate: spec.enableVibration,
+    enableLights: spec.enableLights,
+    audioAttributes: { usage: spec.audioUsage as AndroidAudioUsage },
+  };
+  // Without a sound name the library sets the system's default notification sound; naming
+  // 'default' would have it look for a raw resource of that name and log an error.
+  if (!spec.playSound) input.sound = null;
+  // Absent keys, not nulls: the library reads a present group id or light colour unconditionally.
+  if (spec.groupId !== null) input.groupId = spec.groupId;
+  if (spec.vibrationPattern !== null) input.vibrationPattern = spec.vibrationPattern;
+  if (spec.lightColor !== null) input.lightColor = spec.lightColor;
+  return input;
+}
+
+const androidChannels: AndroidNotificationChannels = {
+  async create(spec) {
+    const input = toChannelInput(spec);
+    // Android would rename an existing channel; an existing one stays as it was first made.
+    if ((await getNotificationChannelAsync(spec.id)) !== null) return;
+    await setNotificationChannelAsync(spec.id, input);
+  },
+
+  async get(id) {
+    const channel = await getNotificationChannelAsync(id);
+    return channel === null ? null : { id: channel.id, name: channel.name ?? '' };
+  },
+
+  async delete(id) {
+    await deleteNotificationChannelAsync(id);
+  },
+};
+
+export function createLocalNotifications(): LocalNotifications {
+  return {
+    async initialize(_settings) {
+      // Nothing to do at run time: the small icon of notifications that the push service shows
+      // comes from the manifest's default-notification-icon entry, which the build writes.
+    },
+    android: Platform.OS === 'android' ? androidChannels : null,
+  };
+}
