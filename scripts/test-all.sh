@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# Runs every check in order and stops at the first one that fails, naming it.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+
+step() {
+  local name=$1
+  shift
+  echo
+  echo "==> ${name}: $*"
+  if ! "$@"; then
+    echo
+    echo "FAILED at step '${name}': $*" >&2
+    exit 1
+  fi
+  echo "==> ${name}: passed"
+}
+
+step "typecheck" npm run --silent typecheck
+step "lint" npm run --silent lint
+step "unit tests" npx jest --ci
+step "android prebuild" npm run --silent test:android
+step "browser tests" npm run --silent test:e2e
+
+echo
+echo "All checks passed."
