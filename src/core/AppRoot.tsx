@@ -1,21 +1,80 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useState, useSyncExternalStore } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, List } from 'react-native-paper';
 
+import { MessageView } from '../receive/MessageView';
+import { toolkitTexts } from '../ui/toolkitTexts';
 import { APP_TITLE, AppShell, Stack } from './AppShell';
+import { appState } from './AppState';
+import { describeError } from './errors';
+import { usePendingResult } from './pending';
 
-function PlaceholderHome(): React.JSX.Element {
+export const LOAD_FAILED_TITLE = 'Nie udało się wczytać danych';
+export const RETRY_LABEL = 'Spróbuj ponownie';
+
+/** Until the receive screen exists: the received channels as a plain list. */
+function HomeScreen(): React.JSX.Element {
+  const state = appState();
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  if (state.receivedChannels.length === 0) {
+    return <MessageView icon="bell-off-outline" title="Brak kanałów" />;
+  }
   return (
-    <View style={styles.centre}>
-      <Text variant="headlineMedium">{APP_TITLE}</Text>
-    </View>
+    <FlatList
+      data={state.receivedChannels}
+      keyExtractor={(channel) => String(channel.number)}
+      renderItem={({ item }) => <List.Item title={item.label} />}
+    />
   );
 }
 
+function LoadingOrFailed({ error, retry }: { error: unknown; retry: () => void }) {
+  if (error === undefined) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel={toolkitTexts.loading} />
+      </View>
+    );
+  }
+  return (
+    <MessageView
+      icon="alert-circle-outline"
+      title={LOAD_FAILED_TITLE}
+      detail={describeError(error)}
+      button={{ label: RETRY_LABEL, onPress: retry }}
+    />
+  );
+}
+
+function startLoad(): Promise<void> {
+  const future = appState().load();
+  // The failure is shown by the root; this keeps it from counting as unhandled meanwhile.
+  future.catch(() => undefined);
+  return future;
+}
+
+/**
+ * The root: starts loading the state once, shows progress until the load succeeds, then the home
+ * screen. A failed load shows its text and can be tried again; the files are left as they are.
+ */
 export function AppRoot(): React.JSX.Element {
+  const [loadFuture, setLoadFuture] = useState(startLoad);
+  const load = usePendingResult(loadFuture);
+  const retry = useCallback(() => setLoadFuture(startLoad()), []);
   return (
     <AppShell>
-      <Stack.Screen name="Home" component={PlaceholderHome} options={{ title: APP_TITLE }} />
+      {load.status === 'succeeded' ? (
+        <Stack.Screen name="Home" component={HomeScreen} options={{ title: APP_TITLE }} />
+      ) : (
+        <Stack.Screen name="Home" options={{ title: APP_TITLE }}>
+          {() => (
+            <LoadingOrFailed
+              error={load.status === 'failed' ? load.error : undefined}
+              retry={retry}
+            />
+          )}
+        </Stack.Screen>
+      )}
     </AppShell>
   );
 }

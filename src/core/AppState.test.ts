@@ -1,0 +1,306 @@
+import type { FakeServices } from '../platform/fakes';
+import { installFakeServices } from '../platform/fakes';
+import { AppState, NOT_LOADED_MESSAGE, splitLines } from './AppState';
+import { Channel } from './Channel';
+import { DateTime } from './DateTime';
+
+const DIR = '/app-support';
+const CHANNELS = `${DIR}/channels.json`;
+const TOKENS = `${DIR}/tokens.txt`;
+const DISCLAIMER = `${DIR}/.stop_g_disclaimer`;
+
+const channelJson = (number: number, name: string, secret: string | null = 'Tsecret') =>
+  `{"number":${number},"createdAt":"2024-05-01T10:15:30.000Z","fcmTopic":"topic${number}","displayName":"${name}","shareSecret":${secret === null ? 'null' : `"${secret}"`}}`;
+
+function channel(number: number, name: string): Channel {
+  return new Channel({
+    number,
+    createdAt: DateTime.parse('2024-05-01T10:15:30Z'),
+    fcmTopic: `topic${number}`,
+    displayName: name,
+    shareSecret: 'Tsecret',
+  });
+}
+
+let fakes: FakeServices;
+
+beforeEach(() => {
+  fakes = installFakeServices();
+});
+
+function putPlain(path: string, text: string) {
+  fakes.files.entries.set(path, new TextEncoder().encode(text));
+}
+
+function putSealed(path: string, text: string) {
+  fakes.files.entries.set(path, fakes.vault.seal(text));
+}
+
+function contentOf(path: string): string | undefined {
+  const bytes = fakes.files.entries.get(path);
+  return bytes === undefined ? undefined : fakes.vault.openText(bytes);
+}
+
+async function loaded(): Promise<AppState> {
+  const state = new AppState();
+  await state.load();
+  return state;
+}
+
+describe('AppState files', () => {
+  it('starts empty when there are no files and creates none until the first save', async () => {
+    const state = await loaded();
+    expect(state.channels).toEqual([]);
+    expect(state.receivedChannels).toEqual([]);
+    expect([state.sessionToken, state.accessToken, state.disclaimerAccepted]).toEqual([
+      null,
+      null,
+      false,
+    ]);
+    expect(fakes.files.entries.size).toBe(0);
+    expect(fakes.log.lines).toEqual([`Root path: ${DIR}`]);
+
+    await state.save();
+    expect(contentOf(CHANNELS)).toBe('[]');
+    expect(contentOf(TOKENS)).toBe('\n');
+    expect(fakes.files.entries.has(DISCLAIMER)).toBe(false);
+  });
+
+  it('writes channels compactly in list order and tokens as two lines, encrypted', async () => {
+    const state = await loaded();
+    await state.putChannel(channel(12345678, 'Straż OSP'));
+    await state.putChannel(channel(10000000, 'A'));
+    state.sessionToken = 'session.token.x';
+    state.accessToken = 'access.token.y';
+    await state.save();
+
+    expect(contentOf(CHANNELS)).toBe(
+      `[${channelJson(12345678, 'Straż OSP')},${channelJson(10000000, 'A')}]`,
+    );
+    expect(contentOf(TOKENS)).toBe('session.token.x\naccess.token.y');
+    for (const path of [CHANNELS, TOKENS]) {
+      expect(fakes.vault.isSealed(fakes.files.entries.get(path)!)).toBe(true);
+      expect(fakes.files.text(path)).not.toContain('token');
+    }
+    // Each file goes through an atomic replace, never a plain rewrite.
+    expect(fakes.files.operations).toEqual([`replace ${CHANNELS}`, `replace ${TOKENS}`]);
+
+    const next = await loaded();
+    expect(next.receivedChannels.map((c) => c.label)).toEqual([
+      '#12345678 - Straż OSP',
+      '#10000000 - A',
+    ]);
+    expect([next.sessionToken, next.accessToken]).toEqual(['session.token.x', 'access.token.y']);
+  });
+
+  it.each([
+    ['channels.json', CHANNELS, `[${channelJson(12345678, 'Straż')}]`],
+    ['tokens.txt', TOKENS, 'plain-session\nplain-access'],
+  ])('reads a plain %s and writes it encrypted on the next save', async (_name, path, text) => {
+    putPlain(path, text);
+    const state = await loaded();
+    await state.save();
+    expect(fakes.vault.isSealed(fakes.files.entries.get(path)!)).toBe(true);
+    expect(contentOf(path)).toBe(text);
+  });
+
+  it.each([
+    ['\n', null, null],
+    ['', null, null],
+    ['only-session', 'only-session', null],
+    ['\naccess-only', null, 'access-only'],
+    ['s\na\n', 's', 'a'],
+    ['s\r\na\r\nthird', 's', 'a'],
+    ['s\ra', 's', 'a'],
+  ])('reads tokens.txt %j as session %j and access %j', async (text, session, access) => {
+    putSealed(TOKENS, text);
+    const state = new AppState();
+    state.sessionToken = 'old';
+    state.accessToken = 'old';
+    await state.load();
+    expect([state.sessionToken, state.accessToken]).toEqual([session, access]);
+  });
+
+  it('keeps the tokens in memory when tokens.txt is missing', async () => {
+    const state = new AppState();
+    state.sessionToken = 'kept';
+    await state.load();
+    expect(state.sessionToken).toBe('kept');
+  });
+
+  it('splits lines at every kind of line end without a trailing empty line', () => {
+    expect(splitLines('a\r\n\rb\n')).toEqual(['a', '', 'b']);
+  });
+
+  it('loads duplicate numbers as they are; put and remove act on the first only', async () => {
+    putSealed(
+      CHANNELS,
+      `[${channelJson(11111111, 'first')},${channelJson(22222222, 'other')},${channelJson(11111111, 'second')}]`,
+    );
+    const state = await loaded();
+    expect(state.receivedChannels.map((c) => c.displayName)).toEqual(['first', 'other', 'second']);
+
+    await state.putChannel(channel(11111111, 'replaced'));
+    expect(state.receivedChannels.map((c) => c.displayName)).toEqual([
+      'replaced',
+      'other',
+      'second',
+    ]);
+    await state.putChannel(channel(33333333, 'new'));
+    await state.removeChannel(11111111);
+    expect(state.receivedChannels.map((c) => c.displayName)).toEqual(['other', 'second', 'new']);
+    await state.removeChannel(99999999);
+    expect(state.receivedChannels.map((c) => c.displayName)).toEqual(['other', 'second', 'new']);
+  });
+
+  it('gives screens a fresh copy after each change, never the list it changes', async () => {
+    const state = await loaded();
+    const before = state.receivedChannels;
+    await state.putChannel(channel(12345678, 'A'));
+    expect(before).toEqual([]);
+    expect(state.receivedChannels).not.toBe(state.channels);
+  });
+
+  it('creates the disclaimer marker once and deletes it when the flag is cleared', async () => {
+    const state = await loaded();
+    state.disclaimerAccepted = true;
+    await state.save();
+    await state.save();
+    expect(fakes.files.operations.filter((op) => op.endsWith('.stop_g_disclaimer'))).toEqual([
+      `write ${DISCLAIMER}`,
+    ]);
+    expect((await loaded()).disclaimerAccepted).toBe(true);
+
+    state.disclaimerAccepted = false;
+    await state.save();
+    expect(fakes.files.entries.has(DISCLAIMER)).toBe(false);
+  });
+});
+
+describe('AppState change notification', () => {
+  it('runs listeners in registration order after a save, and at no other time', async () => {
+    putSealed(CHANNELS, `[${channelJson(12345678, 'A')}]`);
+    const state = new AppState();
+    const calls: string[] = [];
+    state.addListener(() => calls.push('first'));
+    const second = () => calls.push('second');
+    state.addListener(second);
+
+    await state.load();
+    await state.putChannel(channel(22222222, 'B'));
+    await state.removeChannel(12345678);
+    expect(calls).toEqual([]);
+
+    await state.save();
+    expect(calls).toEqual(['first', 'second']);
+
+    state.removeListener(second);
+    fakes.files.failWrite(1);
+    await expect(state.save()).rejects.toThrow();
+    expect(calls).toEqual(['first', 'second']);
+  });
+
+  it('runs the new-message listener only when one is set', () => {
+    const state = new AppState();
+    expect(() => state.announceNewMessage()).not.toThrow();
+    const listener = jest.fn();
+    state.newMessageListener = listener;
+    state.announceNewMessage();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AppState lock', () => {
+  it('serialises interleaved changes and saves in the order they were started', async () => {
+    const state = await loaded();
+    const written: string[] = [];
+    const replace = fakes.files.replace.bind(fakes.files);
+    fakes.files.replace = async (path, bytes) => {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      if (path === CHANNELS) written.push(fakes.vault.openText(bytes));
+      return replace(path, bytes);
+    };
+
+    const steps = [
+      state.putChannel(channel(11111111, 'A')),
+      state.save(),
+      state.putChannel(channel(22222222, 'B')),
+      state.removeChannel(11111111),
+      state.save(),
+    ];
+    await Promise.all(steps);
+    expect(written).toEqual([`[${channelJson(11111111, 'A')}]`, `[${channelJson(22222222, 'B')}]`]);
+  });
+});
+
+describe('AppState failures', () => {
+  it('keeps the previous tokens file when a save fails midway, and says so in the log', async () => {
+    const state = await loaded();
+    state.sessionToken = 'first-session';
+    await state.save();
+
+    await state.putChannel(channel(12345678, 'A'));
+    state.sessionToken = 'second-session';
+    fakes.files.failWrite(2, new Error('Disk full'));
+    await expect(state.save()).rejects.toThrow('Disk full');
+    expect(fakes.log.lines.at(-1)).toBe("Couldn't write state: Disk full");
+    expect(state.sessionToken).toBe('second-session');
+
+    const reread = await loaded();
+    expect(reread.receivedChannels.map((c) => c.number)).toEqual([12345678]);
+    expect(reread.sessionToken).toBe('first-session');
+  });
+
+  it.each([
+    ['text that is not JSON', `[{"number":12345678,"shareSecret":"Tvery-secret"`],
+    ['JSON that is not an array', '{"shareSecret":"Tvery-secret"}'],
+    ['an element that is not an object', '["Tvery-secret"]'],
+    ['a number with a fraction', channelJson(1.5, 'x', 'Tvery-secret').replace(/^/, '[') + ']'],
+    [
+      'a missing display name',
+      '[{"number":12345678,"createdAt":"2024-05-01","shareSecret":"Tvery-secret"}]',
+    ],
+  ])(
+    'fails the load on %s without logging the content, and never saves over it',
+    async (_case, text) => {
+      putSealed(CHANNELS, text);
+      const state = new AppState();
+      await expect(state.load()).rejects.toThrow();
+      const line = fakes.log.lines.at(-1)!;
+      expect(line.startsWith("Couldn't read state: ")).toBe(true);
+      expect(line).not.toContain('very-secret');
+
+      const before = fakes.files.entries.get(CHANNELS);
+      await expect(state.save()).rejects.toThrow(NOT_LOADED_MESSAGE);
+      expect(fakes.files.entries.get(CHANNELS)).toBe(before);
+      expect(fakes.vault.openText(before!)).toBe(text);
+    },
+  );
+
+  it('fails the load on bytes that are not UTF-8 and keeps what was read before', async () => {
+    putSealed(CHANNELS, `[${channelJson(12345678, 'A')}]`);
+    fakes.files.entries.set(TOKENS, new Uint8Array([0x61, 0xff, 0xfe]));
+    const state = new AppState();
+    await expect(state.load()).rejects.toThrow();
+    expect(state.channels.map((c) => c.number)).toEqual([12345678]);
+    expect(state.receivedChannels).toEqual([]);
+  });
+
+  it('fails both operations when the platform gives no directory', async () => {
+    fakes.files.appSupport = null;
+    const state = new AppState();
+    await expect(state.load()).rejects.toThrow('Unable to get application support directory');
+    expect(fakes.log.lines).toEqual([
+      "Couldn't read state: Unable to get application support directory",
+    ]);
+  });
+
+  it('can load again after a failed load and then save', async () => {
+    putSealed(CHANNELS, 'not json');
+    const state = new AppState();
+    await expect(state.load()).rejects.toThrow();
+    putSealed(CHANNELS, '[]');
+    await state.load();
+    await expect(state.save()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,110 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import type { FakeServices } from '../platform/fakes';
+import { installFakeServices } from '../platform/fakes';
+import type { PushMessage } from '../platform/types';
+import { AppShell, Stack } from './AppShell';
+import { appState, resetAppStateForTests } from './AppState';
+import { handleForegroundMessage, messageTexts } from './foregroundMessages';
+
+let fakes: FakeServices;
+
+beforeEach(() => {
+  fakes = installFakeServices();
+  resetAppStateForTests();
+});
+
+describe('messageTexts', () => {
+  it.each<[string, PushMessage, string, string]>([
+    ['no parts', { data: {} }, 'Powiadomienie', 'Otrzymano nowe powiadomienie.'],
+    [
+      'notification only',
+      { data: {}, notification: { title: 'Alarm', body: 'Treść' } },
+      'Alarm',
+      'Treść',
+    ],
+    [
+      'notification without body',
+      { data: {}, notification: { title: 'Alarm' } },
+      'Alarm',
+      'Otrzymano nowe powiadomienie.',
+    ],
+    [
+      'msg without channel keeps the notification',
+      { data: { msg: 'Pożar' }, notification: { body: 'Z powiadomienia' } },
+      'Powiadomienie',
+      'Z powiadomienia',
+    ],
+    [
+      'channel and msg override the notification',
+      { data: { channel: '12345678', msg: 'Pożar stodoły' }, notification: { title: 'Alarm' } },
+      'Kanał 12345678',
+      'Pożar stodoły',
+    ],
+  ])('%s', (_case, message, title, body) => {
+    expect(messageTexts(message)).toEqual({ title, body });
+  });
+});
+
+describe('handleForegroundMessage', () => {
+  const alarm: PushMessage = {
+    data: { channel: '12345678', msg: 'Pożar stodoły' },
+    notification: { title: 'Alarm' },
+  };
+
+  it('logs, runs the listener and shows nothing while no screen exists', () => {
+    const listener = jest.fn();
+    appState().newMessageListener = listener;
+    handleForegroundMessage(alarm);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(fakes.log.lines).toEqual([
+      'Got a message whilst in the foreground!',
+      'Message data: {"channel":"12345678","msg":"Pożar stodoły"}',
+    ]);
+  });
+
+  it('shows a snack bar whose "Pokaż" opens the dialog, closed by "OK"', async () => {
+    jest.useFakeTimers();
+    render(
+      <AppShell>
+        <Stack.Screen name="Home">{() => <Text>home</Text>}</Stack.Screen>
+      </AppShell>,
+    );
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    await act(async () => handleForegroundMessage(alarm));
+    expect(screen.getByText('Pożar stodoły')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Pokaż'));
+    expect(screen.getByText('Kanał 12345678')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByText('Kanał 12345678')).toBeNull();
+    jest.useRealTimers();
+  });
+
+  it('lets the snack bar go by itself after 4 seconds', async () => {
+    jest.useFakeTimers();
+    render(
+      <AppShell>
+        <Stack.Screen name="Home">{() => <Text>home</Text>}</Stack.Screen>
+      </AppShell>,
+    );
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    await act(async () => handleForegroundMessage({ data: {} }));
+    expect(screen.getByText('Otrzymano nowe powiadomienie.')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(3900);
+    });
+    expect(screen.queryByText('Otrzymano nowe powiadomienie.')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByText('Otrzymano nowe powiadomienie.')).toBeNull();
+    jest.useRealTimers();
+  });
+});

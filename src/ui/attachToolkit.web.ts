@@ -1,0 +1,4 @@
+/** Web: announce Polish to the browser, so screen readers and hyphenation use it. */
+export function attachToolkit(): void {
+  document.documentElement.lang = 'pl';
+}
