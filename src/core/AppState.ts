@@ -2,7 +2,8 @@ import { AccountSession } from '../account/AccountSession';
 import { decodeUtf8Strict, encodeUtf8 } from '../platform/charset';
 import { services } from '../platform/services';
 import { AsyncLock } from './AsyncLock';
-import { Channel, readChannelList } from './Channel';
+import type { Channel } from './Channel';
+import { readChannelList } from './Channel';
 import { describeError } from './errors';
 import { parseJson, stringifyJson } from './json';
 
