@@ -16,8 +16,9 @@ jest.mock('@react-native-firebase/app', () => ({
 jest.mock('@react-native-firebase/messaging', () => {
   const mockMessaging = { app: { name: '[DEFAULT]' } };
   return {
+    // By file path: the package exports only its entry, which needs the native module.
     AuthorizationStatus: jest.requireActual(
-      '@react-native-firebase/messaging/dist/module/statics.js',
+      './node_modules/@react-native-firebase/messaging/dist/module/statics.js',
     ).AuthorizationStatus,
     getMessaging: jest.fn(() => mockMessaging),
     onMessage: jest.fn(() => jest.fn()),

@@ -1,0 +1,106 @@
+import {
+  deleteNotificationChannelAsync,
+  getNotificationChannelAsync,
+  setNotificationChannelAsync,
+} from 'expo-notifications';
+import type { NotificationChannel } from 'expo-notifications';
+
+import { createLocalNotifications } from './notifications.native';
+import type { NotificationChannelSpec } from './types';
+
+const RECEIVED_CHANNEL: NotificationChannelSpec = {
+  id: '12345678',
+  name: 'Straż OSP',
+  description: 'Wezwix #12345678',
+  groupId: null,
+  showBadge: true,
+  importance: 4,
+  bypassDnd: false,
+  playSound: true,
+  enableVibration: true,
+  vibrationPattern: null,
+  enableLights: false,
+  lightColor: null,
+  audioUsage: 5,
+};
+
+const channels = () => {
+  const android = createLocalNotifications().android;
+  if (android === null) throw new Error('expected the Android part');
+  return android;
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+describe('create', () => {
+  test('passes the exact channel parameters', async () => {
+    await channels().create(RECEIVED_CHANNEL);
+    // The library's HIGH (6) is the value it turns into Android's IMPORTANCE_HIGH (4); its
+    // NOTIFICATION usage (5) is Android's USAGE_NOTIFICATION (5). No sound name means the
+    // system's default notification sound; absent keys leave group, pattern and colour unset.
+    expect(setNotificationChannelAsync).toHaveBeenCalledWith('12345678', {
+      name: 'Straż OSP',
+      description: 'Wezwix #12345678',
+      showBadge: true,
+      importance: 6,
+      bypassDnd: false,
+      enableVibrate: true,
+      enableLights: false,
+      audioAttributes: { usage: 5 },
+    });
+  });
+
+  test('optional parts are passed when given', async () => {
+    await channels().create({
+      ...RECEIVED_CHANNEL,
+      importance: 3,
+      playSound: false,
+      groupId: 'alarms',
+      vibrationPattern: [0, 250],
+      lightColor: '#FF0000',
+    });
+    expect(setNotificationChannelAsync).toHaveBeenCalledWith(
+      '12345678',
+      expect.objectContaining({
+        importance: 5,
+        sound: null,
+        groupId: 'alarms',
+        vibrationPattern: [0, 250],
+        lightColor: '#FF0000',
+      }),
+    );
+  });
+
+  test('an existing channel is left unchanged', async () => {
+    jest
+      .mocked(getNotificationChannelAsync)
+      .mockResolvedValueOnce({ id: '12345678', name: 'Old name' } as NotificationChannel);
+    await channels().create(RECEIVED_CHANNEL);
+    expect(setNotificationChannelAsync).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['importance', { importance: 9 }, 'Unknown Android notification importance 9'],
+    ['audio usage', { audioUsage: 99 }, 'Unknown Android audio usage 99'],
+  ])('an unknown %s fails before anything is created', async (_name, change, message) => {
+    await expect(channels().create({ ...RECEIVED_CHANNEL, ...change })).rejects.toThrow(message);
+    expect(setNotificationChannelAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('get and delete', () => {
+  test('get gives id and name, or null', async () => {
+    jest
+      .mocked(getNotificationChannelAsync)
+      .mockResolvedValueOnce({ id: '1', name: 'One' } as NotificationChannel);
+    await expect(channels().get('1')).resolves.toEqual({ id: '1', name: 'One' });
+    await expect(channels().get('2')).resolves.toBeNull();
+  });
+
+  test('delete passes the id', async () => {
+    await channels().delete('12345678');
+    expect(deleteNotificationChannelAsync).toHaveBeenCalledWith('12345678');
+  });
+});
