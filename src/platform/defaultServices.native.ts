@@ -1,0 +1,31 @@
+import { createAudio } from './audio.native';
+import { createClipboard } from './clipboard.native';
+import { createClock } from './clock';
+import { createDeviceInfo } from './device.native';
+import { createFiles } from './files.native';
+import { createHttp } from './http.native';
+import { createIntentLauncher } from './intents.native';
+import { createLinks } from './links.native';
+import { createLog } from './log';
+import { createLocalNotifications } from './notifications.native';
+import { createPushMessaging } from './push.native';
+import type { Services } from './types';
+import { createVault } from './vault.native';
+
+export function createDefaultServices(): Services {
+  const files = createFiles();
+  return {
+    push: createPushMessaging(),
+    notifications: createLocalNotifications(),
+    device: createDeviceInfo(),
+    intents: createIntentLauncher(),
+    links: createLinks(),
+    clipboard: createClipboard(),
+    http: createHttp(files),
+    files,
+    vault: createVault(),
+    audio: createAudio(),
+    clock: createClock(),
+    log: createLog(),
+  };
+}

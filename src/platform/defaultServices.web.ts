@@ -1,0 +1,32 @@
+// The browser build: nothing here may reach a native-only library.
+import { createAudio } from './audio.web';
+import { createClipboard } from './clipboard.web';
+import { createClock } from './clock';
+import { createDeviceInfo } from './device.web';
+import { createFiles } from './files.web';
+import { createHttp } from './http.web';
+import { createIntentLauncher } from './intents.web';
+import { createLinks } from './links.web';
+import { createLog } from './log';
+import { createLocalNotifications } from './notifications.web';
+import { createPushMessaging } from './push.web';
+import type { Services } from './types';
+import { createVault } from './vault.web';
+
+export function createDefaultServices(): Services {
+  const files = createFiles();
+  return {
+    push: createPushMessaging(),
+    notifications: createLocalNotifications(),
+    device: createDeviceInfo(),
+    intents: createIntentLauncher(),
+    links: createLinks(),
+    clipboard: createClipboard(),
+    http: createHttp(files),
+    files,
+    vault: createVault(),
+    audio: createAudio(),
+    clock: createClock(),
+    log: createLog(),
+  };
+}
