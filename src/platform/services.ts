@@ -7,13 +7,31 @@ let current: Services | null = null;
 
 /** The process-wide device services, created on first use. */
 export function services(): Services {
-  if (current === null) current = createDefaultServices();
+  current ??= createDefaultServices();
   return current;
 }
 
-/** Replaces services (tests, fakes). Returns the previous ones. */
-export function installServices(replacement: Partial<Services>): Services {
-  const previous = services();
-  current = { ...previous, ...replacement };
-  return previous;
+/**
+ * Replaces services (tests, fakes). A complete set is taken as it is, so that no platform
+ * service is created behind it.
+ */
+export function installServices(replacement: Partial<Services> | Services): void {
+  const complete = (value: Partial<Services>): value is Services =>
+    (
+      [
+        'push',
+        'notifications',
+        'device',
+        'intents',
+        'links',
+        'clipboard',
+        'http',
+        'files',
+        'vault',
+        'audio',
+        'clock',
+        'log',
+      ] as const
+    ).every((key) => value[key] !== undefined);
+  current = complete(replacement) ? replacement : { ...services(), ...replacement };
 }
