@@ -29,7 +29,7 @@ describe('share access codes', () => {
     [PERIOD_MICROS - 1, 0n, [0, 0, 0, 0, 0, 0, 0, 0]],
     [PERIOD_MICROS, 1n, [1, 0, 0, 0, 0, 0, 0, 0]],
     [-1, -1n, [255, 255, 255, 255, 255, 255, 255, 255]],
-    // Just below a boundary far in the future, where a float division would round up.
+    // Just below a boundary near the end of the safe-integer range.
     [9_000_000_000_000_000 - 1, 29_999_999n, [0x7f, 0xc3, 0xc9, 0x01, 0, 0, 0, 0]],
   ])('at %d µs the counter is %d and leads the block', async (micros, counter, head) => {
     const key = await keyFor('Tabc');

@@ -38,7 +38,7 @@ function instantOf(micros: number): bigint {
   return BigInt(micros);
 }
 
-// Exact integer arithmetic: a float division can round up just below a period boundary.
+// Integer arithmetic, so no rounding question arises at period boundaries.
 function floorMod(a: bigint, b: bigint): bigint {
   return ((a % b) + b) % b;
 }
