@@ -1,8 +1,17 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-/** Screens of the root stack and their parameters. */
+import type { JsonObject } from './json';
+
+/**
+ * Screens of the root stack and their parameters. Parameters stay plain JSON (a channel travels in
+ * its JSON object form), so navigation state can be serialised.
+ */
 export type RootStackParamList = {
   Home: undefined;
+  /** The alarm history of one channel. */
+  History: { channel: JsonObject };
+  /** A channel opened by link: the link's number text and access code, as read. */
+  ChannelPreview: { numberText: string; accessCode: string };
 };
 
 /** The process-wide navigator handle, for code without a screen of its own. */
