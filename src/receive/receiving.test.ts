@@ -1,0 +1,237 @@
+import { appState, resetAppStateForTests } from '../core/AppState';
+import { Channel } from '../core/Channel';
+import { DateTime } from '../core/DateTime';
+import type { FakeAndroidChannels, FakeServices } from '../platform/fakes';
+import { installFakeServices } from '../platform/fakes';
+import {
+  NO_PUSH_TOPIC_MESSAGE,
+  notificationChannelSpec,
+  openChannelNotificationSettings,
+  receiveChannel,
+  stopReceiving,
+} from './receiving';
+
+const CHANNELS_FILE = '/app-support/channels.json';
+
+function channel(number: number, name: string, fcmTopic: string | null = `topic${number}`) {
+  return new Channel({
+    number,
+    createdAt: DateTime.parse('2024-05-01T10:15:30Z'),
+    fcmTopic,
+    displayName: name,
+    shareSecret: 'Tsecret',
+  });
+}
+
+let fakes: FakeServices;
+let android: FakeAndroidChannels;
+
+beforeEach(async () => {
+  fakes = installFakeServices();
+  android = fakes.notifications.android as FakeAndroidChannels;
+  resetAppStateForTests();
+  await appState().load();
+});
+
+/** Numbers in the saved file, or null when nothing was saved. */
+function savedNumbers(): number[] | null {
+  const bytes = fakes.files.entries.get(CHANNELS_FILE);
+  if (bytes === undefined) return null;
+  const list = JSON.parse(fakes.vault.openText(bytes)) as { number: number }[];
+  return list.map((entry) => entry.number);
+}
+
+const storedNumbers = () => appState().receivedChannels.map((stored) => stored.number);
+
+async function stored(...channels: Channel[]): Promise<void> {
+  for (const each of channels) await appState().putChannel(each);
+  await appState().save();
+}
+
+describe('receiveChannel', () => {
+  it('creates the notification channel with every parameter, subscribes, stores and saves', async () => {
+    const straz = channel(12345678, 'Straż OSP');
+    const listener = jest.fn();
+    appState().addListener(listener);
+
+    await expect(receiveChannel(straz)).resolves.toBe(straz);
+
+    expect(android.channels.get('12345678')).toEqual({
+      id: '12345678',
+      name: 'Straż OSP',
+      description: 'Wezwix #12345678',
+      groupId: null,
+      showBadge: true,
+      importance: 4,
+      bypassDnd: false,
+      playSound: true,
+      enableVibration: true,
+      vibrationPattern: null,
+      enableLights: false,
+      lightColor: null,
+      audioUsage: 5,
+    });
+    expect(fakes.push.calls).toEqual([{ method: 'subscribeToTopic', topic: 'topic12345678' }]);
+    expect(appState().receivedChannels).toEqual([straz]);
+    expect(savedNumbers()).toEqual([12345678]);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, number | null, boolean, boolean]>([
+    ['SDK level 25', 25, true, false],
+    ['SDK level 26', 26, true, true],
+    ['SDK level 34', 34, true, true],
+    ['a system without the Android part', null, false, false],
+  ])('notification channel on %s', async (_case, level, hasAndroid, made) => {
+    fakes.device.sdkLevel = level;
+    if (!hasAndroid) fakes.notifications.android = null;
+
+    await receiveChannel(channel(12345678, 'A'));
+
+    expect(android.channels.has('12345678')).toBe(made);
+    expect(fakes.push.topics.has('topic12345678')).toBe(true);
+    expect(savedNumbers()).toEqual([12345678]);
+  });
+
+  it('replaces a received channel in its place and leaves its notification channel unchanged', async () => {
+    await stored(channel(11111111, 'First'), channel(12345678, 'Old name'), channel(22222222, 'L'));
+    android.channels.set('12345678', { ...notificationChannelSpec(channel(12345678, 'Old name')) });
+    const renamed = channel(12345678, 'New name', 'newTopic');
+
+    await receiveChannel(renamed);
+
+    expect(storedNumbers()).toEqual([11111111, 12345678, 22222222]);
+    expect(appState().receivedChannels[1]).toBe(renamed);
+    expect(android.calls.some((call) => call.method === 'create')).toBe(false);
+    expect(android.channels.get('12345678')?.name).toBe('Old name');
+    expect(fakes.push.topics.has('newTopic')).toBe(true);
+  });
+
+  it.each<[string, string | null]>([
+    ['no push topic', null],
+    ['an empty push topic', ''],
+  ])('refuses a channel with %s and changes nothing', async (_case, topic) => {
+    await expect(receiveChannel(channel(12345678, 'A', topic))).rejects.toThrow(
+      NO_PUSH_TOPIC_MESSAGE,
+    );
+    expect(android.calls).toEqual([]);
+    expect(fakes.push.calls).toEqual([]);
+    expect(storedNumbers()).toEqual([]);
+    expect(savedNumbers()).toBeNull();
+  });
+
+  type Fault = 'lookup' | 'create' | 'subscribe' | 'save';
+  const inject: Record<Fault, (error: Error) => void> = {
+    lookup: (error) => android.failNext(error),
+    create: (error) => jest.spyOn(android, 'create').mockRejectedValueOnce(error),
+    subscribe: (error) => fakes.push.failNext(error),
+    save: (error) => fakes.files.failWrite(1, error),
+  };
+
+  // [failing step, notification channel made, topic subscribed, in the list, saved]
+  it.each<[Fault, boolean, boolean, boolean, boolean]>([
+    ['lookup', false, false, false, false],
+    ['create', false, false, false, false],
+    ['subscribe', true, false, false, false],
+    ['save', true, true, true, false],
+  ])('a failing %s ends it with its error', async (fault, made, subscribed, listed, saved) => {
+    const error = new Error(`${fault} failed`);
+    inject[fault](error);
+
+    await expect(receiveChannel(channel(12345678, 'A'))).rejects.toBe(error);
+
+    expect(android.channels.has('12345678')).toBe(made);
+    expect(fakes.push.topics.has('topic12345678')).toBe(subscribed);
+    expect(storedNumbers()).toEqual(listed ? [12345678] : []);
+    expect(savedNumbers()).toEqual(saved ? [12345678] : null);
+  });
+});
+
+describe('stopReceiving', () => {
+  const straz = channel(12345678, 'Straż OSP');
+
+  beforeEach(async () => {
+    await receiveChannel(straz);
+    await stored(channel(22222222, 'Other'));
+    fakes.push.calls.length = 0;
+    android.calls.length = 0;
+  });
+
+  it('unsubscribes, deletes the notification channel, removes and saves', async () => {
+    await expect(stopReceiving(straz)).resolves.toBe(straz);
+
+    expect(fakes.push.calls).toEqual([{ method: 'unsubscribeFromTopic', topic: 'topic12345678' }]);
+    expect(android.calls).toEqual([{ method: 'delete', id: '12345678' }]);
+    expect(storedNumbers()).toEqual([22222222]);
+    expect(savedNumbers()).toEqual([22222222]);
+  });
+
+  it.each<[string, Channel, string[]]>([
+    ['a channel without push topic skips the unsubscription', channel(12345678, 'A', null), []],
+    ['a channel that is not received', channel(33333333, 'X'), ['topic33333333']],
+  ])('%s', async (_case, target, unsubscribed) => {
+    const version = appState().getVersion();
+
+    await stopReceiving(target);
+
+    expect(fakes.push.calls.map((call) => 'topic' in call && call.topic)).toEqual(unsubscribed);
+    expect(android.calls).toEqual([{ method: 'delete', id: String(target.number) }]);
+    expect(appState().getVersion()).toBe(version + 1);
+  });
+
+  it('deletes nothing on a system without the Android part, whatever the SDK level', async () => {
+    fakes.notifications.android = null;
+    fakes.device.sdkLevel = 25;
+
+    await stopReceiving(straz);
+
+    expect(android.calls).toEqual([]);
+    expect(savedNumbers()).toEqual([22222222]);
+  });
+
+  type Fault = 'unsubscribe' | 'delete' | 'save';
+  const inject: Record<Fault, (error: Error) => void> = {
+    unsubscribe: (error) => fakes.push.failNext(error),
+    delete: (error) => android.failNext(error),
+    save: (error) => fakes.files.failWrite(1, error),
+  };
+
+  // [failing step, topic still subscribed, notification channel left, in the list, in the file]
+  it.each<[Fault, boolean, boolean, boolean, boolean]>([
+    ['unsubscribe', true, true, true, true],
+    ['delete', false, true, true, true],
+    ['save', false, false, false, true],
+  ])('a failing %s ends it with its error', async (fault, subscribed, kept, listed, inFile) => {
+    const error = new Error(`${fault} failed`);
+    inject[fault](error);
+
+    await expect(stopReceiving(straz)).rejects.toBe(error);
+
+    expect(fakes.push.topics.has('topic12345678')).toBe(subscribed);
+    expect(android.channels.has('12345678')).toBe(kept);
+    expect(storedNumbers().includes(12345678)).toBe(listed);
+    expect(savedNumbers()?.includes(12345678)).toBe(inFile);
+  });
+});
+
+describe('openChannelNotificationSettings', () => {
+  it('launches the channel settings intent with the package and channel id', async () => {
+    await openChannelNotificationSettings(channel(12345678, 'A'));
+
+    expect(fakes.intents.launches).toEqual([
+      {
+        action: 'android.settings.CHANNEL_NOTIFICATION_SETTINGS',
+        extras: {
+          'android.provider.extra.APP_PACKAGE': 'pl.velmarto.wezwix.droid',
+          'android.provider.extra.CHANNEL_ID': '12345678',
+        },
+      },
+    ]);
+  });
+
+  it('swallows a failed launch', async () => {
+    fakes.intents.failNext(new Error('No activity'));
+
+    await expect(openChannelNotificationSettings(channel(12345678, 'A'))).resolves.toBeUndefined();
+  });
+});
