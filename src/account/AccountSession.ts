@@ -1,9 +1,174 @@
+import { settings } from '../config/settings';
 import type { AppState } from '../core/AppState';
+import { describeError, FormatError } from '../core/errors';
+import type { JsonObject } from '../core/json';
+import { services } from '../platform/services';
+import { ChannelService } from '../server/ChannelService';
+import { ServerError } from '../server/ServerError';
+import type { SessionIdentity } from './SessionIdentity';
+import {
+  decodeTokenPayload,
+  expiryMicros,
+  identityOfPayload,
+  isPayloadExpired,
+  issuedAtMicros,
+} from './tokenPayload';
+import { TokenType } from './TokenType';
+
+export const SIGN_IN_AGAIN_MESSAGE = 'Użycie tej funkcji wymaga ponownego zalogowania się.';
+export const TOKEN_REFUSED_MESSAGE =
+  'Nie udało się przedłużyć ważności sesji, zaloguj się ponownie.';
+
+/** The pause between receiving a session token and asking for an access token with it. */
+export const SESSION_TO_ACCESS_PAUSE_MS = 101;
+
+const MICROS_PER_HOUR = 3_600_000_000n;
+
+/** An access token is needed and there is no usable session token. */
+export class SignInRequiredError extends Error {
+  constructor() {
+    super(SIGN_IN_AGAIN_MESSAGE);
+    this.name = 'SignInRequiredError';
+  }
+}
 
 /**
  * The account-server client held by the state store. It keeps no data of its own: the tokens live
- * in the store's fields.
+ * in the store's fields, so that every change is saved with the rest of the state. No token ever
+ * goes into a log line or an error text.
  */
-export class AccountSession {
-  constructor(readonly state: AppState) {}
+export class AccountSession extends ChannelService {
+  constructor(readonly state: AppState) {
+    super();
+  }
+
+  decodeTokenPayload(token: string): JsonObject {
+    return decodeTokenPayload(token);
+  }
+
+  /** Fails with a FormatError as `decodeTokenPayload` does, or when "exp" is not a number. */
+  isTokenExpired(token: string): boolean {
+    return isPayloadExpired(decodeTokenPayload(token), services().clock.nowMicros());
+  }
+
+  /** The user a token names; null when it is absent, expired, not decodable or lacks the claims. */
+  identityOf(token: string | null): SessionIdentity | null {
+    if (token === null) return null;
+    try {
+      if (this.isTokenExpired(token)) return null;
+    } catch (error) {
+      if (error instanceof FormatError) return null;
+      throw error;
+    }
+    return identityOfPayload(decodeTokenPayload(token));
+  }
+
+  currentIdentity(): SessionIdentity | null {
+    return this.identityOf(this.state.accessToken) ?? this.identityOf(this.state.sessionToken);
+  }
+
+  /** The stored access token while it is unexpired, else a new one. */
+  async getAccessToken(): Promise<string> {
+    const stored = this.state.accessToken;
+    if (stored !== null) {
+      try {
+        if (!this.isTokenExpired(stored)) return stored;
+      } catch (error) {
+        if (!(error instanceof FormatError)) throw error;
+      }
+    }
+    return this.obtainAccessToken();
+  }
+
+  /** As `getAccessToken`, but none instead of a failure, and none without a session token. */
+  async optionalAccessToken(): Promise<string | null> {
+    if (this.state.sessionToken === null) return null;
+    try {
+      return await this.getAccessToken();
+    } catch (error) {
+      services().log.debug(`Continuing without an access token: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  /** Always asks the account server for a new access token, and saves it. */
+  async obtainAccessToken(): Promise<string> {
+    const session = this.state.sessionToken;
+    if (session === null || this.identityOf(session) === null) throw new SignInRequiredError();
+    const accessToken = await this.createToken(TokenType.accessToken, session);
+    if (this.sessionReplaced(session)) return accessToken;
+    this.state.accessToken = accessToken;
+    await this.state.save();
+    return accessToken;
+  }
+
+  /**
+   * Whether the session token should be renewed now: once fewer whole hours remain than two thirds
+   * of its lifetime in whole hours. Not due without a session token or once it has expired.
+   */
+  isSessionRenewalDue(): boolean {
+    const session = this.state.sessionToken;
+    if (session === null) return false;
+    const payload = decodeTokenPayload(session);
+    const expiry = expiryMicros(payload);
+    const now = BigInt(Math.trunc(services().clock.nowMicros()));
+    if (now > expiry) return false;
+    // BigInt division drops the fraction of an hour.
+    const remainingHours = (expiry - now) / MICROS_PER_HOUR;
+    const lifetimeHours = (expiry - issuedAtMicros(payload)) / MICROS_PER_HOUR;
+    // lifetime / 3 * 2 > remaining, without a real division.
+    return lifetimeHours * 2n > remainingHours * 3n;
+  }
+
+  /** Fetches a new session token and a new access token; completes with the new session token. */
+  async renewSession(): Promise<string> {
+    const oldSession = this.state.sessionToken;
+    if (oldSession === null || this.identityOf(oldSession) === null) {
+      throw new SignInRequiredError();
+    }
+    const newSession = await this.createToken(TokenType.sessionToken, oldSession);
+    if (this.sessionReplaced(oldSession)) return this.state.sessionToken ?? newSession;
+    // Held in memory at once: if the next request fails, the next save keeps it.
+    this.state.sessionToken = newSession;
+    await services().clock.delay(SESSION_TO_ACCESS_PAUSE_MS);
+    const accessToken = await this.createToken(TokenType.accessToken, newSession);
+    if (this.sessionReplaced(newSession)) return this.state.sessionToken ?? newSession;
+    this.state.accessToken = accessToken;
+    await this.state.save();
+    return newSession;
+  }
+
+  /** Renews the session when it is due; completes with the new session token, or null for none. */
+  async checkSession(): Promise<string | null> {
+    return this.isSessionRenewalDue() ? this.renewSession() : null;
+  }
+
+  /** Asks the account server to turn `token` into a new token of `type`. */
+  async createToken(type: TokenType, token: string): Promise<string> {
+    const response = await services().http.request({
+      method: 'POST',
+      url: `${settings.accountServerUrl}/api/token/create?type=${type.wireValue}`,
+      headers: [['Content-Type', 'application/json']],
+      body: JSON.stringify(token),
+    });
+    if (response.status !== 200) throw new ServerError(TOKEN_REFUSED_MESSAGE, response.status);
+    // The answer is used exactly as received. An empty one, or one with a line break, is no token:
+    // stored, it would break the token file's two lines and the "X-Token" header.
+    if (response.text === '' || /[\r\n]/.test(response.text)) {
+      throw new ServerError(TOKEN_REFUSED_MESSAGE, response.status);
+    }
+    return response.text;
+  }
+
+  /**
+   * Whether the stored session token is no longer the one a request was made with. An answer that
+   * arrives after a sign-out must not sign the user back in, so that case fails; when the session
+   * was replaced (renewed, or another sign-in), the newer one wins and the answer is not stored.
+   */
+  private sessionReplaced(used: string): boolean {
+    const current = this.state.sessionToken;
+    if (current === used) return false;
+    if (current === null) throw new SignInRequiredError();
+    return true;
+  }
 }

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { ANDROID_NOTIFICATION_ICON, settings } from '../config/settings';
+import { setAccessTokenProvider } from '../generator/accessTokenProvider';
 import { services } from '../platform/services';
 import { attachToolkit } from '../ui/attachToolkit';
 import { initializeDateFormatting } from '../ui/dates';
@@ -16,6 +17,7 @@ import { handleForegroundMessage } from './foregroundMessages';
 export async function main(): Promise<void> {
   await initializeDateFormatting();
   appState();
+  setAccessTokenProvider(() => appState().accountSession.getAccessToken());
   attachToolkit();
   const { notifications, push, log } = services();
   // A failure here must not leave the user without the root and the channel list: it is logged

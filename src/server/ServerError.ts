@@ -1,0 +1,11 @@
+/** A request that the account server did not answer as hoped; the message is the user's text. */
+export class ServerError extends Error {
+  constructor(
+    message: string,
+    /** The answer's status code. */
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ServerError';
+  }
+}
