@@ -12,6 +12,8 @@ export type RootStackParamList = {
   History: { channel: JsonObject };
   /** A channel opened by link: the link's number text and access code, as read. */
   ChannelPreview: { numberText: string; accessCode: string };
+  /** The account screen: sign-in form or the signed-in menu. */
+  Account: undefined;
 };
 
 /** The process-wide navigator handle, for code without a screen of its own. */

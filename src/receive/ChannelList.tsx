@@ -1,0 +1,150 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useMemo, useState } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+
+import type { Channel } from '../core/Channel';
+import { describeError } from '../core/errors';
+import type { RootStackParamList } from '../core/navigation';
+import { screenContextFor } from '../core/navigation';
+import { services } from '../platform/services';
+import { showSnackBar } from '../ui/snackBar';
+import { toolkitTexts } from '../ui/toolkitTexts';
+import { ChannelCard } from './ChannelCard';
+import { CARD_GAP, channelListLayout, isWideWindow } from './channelLayout';
+import type { ChannelActions } from './channelMenu';
+import {
+  copiedText,
+  DELETE_CANCEL,
+  DELETE_CONFIRM,
+  DELETE_TITLE,
+  deleteQuestion,
+} from './channelMenu';
+import { deleteChannelSteps } from './channelDelete';
+import { MessageView } from './MessageView';
+import { openChannelNotificationSettings, receiveChannel, stopReceiving } from './receiving';
+import { useOperation } from './useOperation';
+
+export const NO_CHANNELS_TITLE = 'Brak kanałów';
+
+export interface ChannelListProps {
+  channels: readonly Channel[];
+  owned: boolean;
+  /** Runs after a successful delete. */
+  onChanged?: () => void;
+}
+
+/** The channels as cards: a list on narrow windows, a grid of square cells on wide ones. */
+export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
+  const theme = useTheme();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const route = useRoute();
+  const { width } = useWindowDimensions();
+  const operation = useOperation();
+  // The asked channel stays while the dialog closes, so that its text does not vanish first.
+  const [question, setQuestion] = useState<{ channel: Channel; open: boolean } | null>(null);
+  const { run } = operation;
+
+  const actions = useMemo<ChannelActions>(() => {
+    const screen = screenContextFor(route.key);
+    return {
+      // The share and send-alarm screens come with the owner's functions.
+      copyLink: () => undefined,
+      sendAlarm: () => undefined,
+      copyNumber: (channel) => {
+        services()
+          .clipboard.setText(String(channel.number))
+          .then(
+            () => screen.isShown() && showSnackBar({ text: copiedText(channel) }),
+            (error: unknown) =>
+              services().log.debug(`Couldn't copy the number: ${describeError(error)}`),
+          );
+      },
+      history: (channel) => navigation.navigate('History', { channel: channel.toJson() }),
+      alarmOptions: (channel) => void openChannelNotificationSettings(channel),
+      delete: (channel) => setQuestion({ channel, open: true }),
+      startReceiving: (channel) => run(receiveChannel(channel)),
+      stopReceiving: (channel) => run(stopReceiving(channel)),
+    };
+  }, [navigation, route.key, run]);
+
+  const answer = (yes: boolean) => {
+    if (question === null || !question.open) return;
+    setQuestion({ channel: question.channel, open: false });
+    if (yes) run(deleteChannelSteps(question.channel, owned, onChanged));
+  };
+
+  const layout = channelListLayout(width);
+  const wide = isWideWindow(width);
+
+  let body: React.ReactNode;
+  if (operation.result.status === 'pending') {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel={toolkitTexts.loading} />
+      </View>
+    );
+  } else if (channels.length === 0) {
+    body = <MessageView icon="playlist-remove" title={NO_CHANNELS_TITLE} />;
+  } else {
+    body = (
+      <FlatList
+        // A new column count needs a new list.
+        key={`columns-${layout.columns}`}
+        testID="channel-list"
+        data={channels}
+        numColumns={layout.columns}
+        keyExtractor={(channel) => String(channel.number)}
+        contentContainerStyle={styles.content}
+        columnWrapperStyle={layout.columns > 1 ? styles.row : undefined}
+        ItemSeparatorComponent={Separator}
+        renderItem={({ item }) => (
+          <ChannelCard
+            channel={item}
+            owned={owned}
+            actions={actions}
+            wide={wide}
+            width={layout.cardWidth}
+            height={layout.cardHeight}
+          />
+        )}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      {body}
+      <Portal>
+        <Dialog visible={question?.open ?? false} onDismiss={() => answer(false)}>
+          <Dialog.Title>{DELETE_TITLE}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              {question !== null ? deleteQuestion(question.channel, owned) : ''}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => answer(false)}>{DELETE_CANCEL}</Button>
+            <Button onPress={() => answer(true)} textColor={theme.colors.error}>
+              {DELETE_CONFIRM}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Room below the last card for the floating button.
+  content: { padding: CARD_GAP, paddingBottom: 88 },
+  row: { gap: CARD_GAP },
+  separator: { height: CARD_GAP },
+});

@@ -1,0 +1,170 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, FAB, Tooltip } from 'react-native-paper';
+
+import { appState } from '../core/AppState';
+import { describeError } from '../core/errors';
+import type { RootStackParamList } from '../core/navigation';
+import { screenContextFor } from '../core/navigation';
+import { services } from '../platform/services';
+import type { PushPermissionFlags } from '../platform/types';
+import type { ChannelRequest } from '../server/ChannelService';
+import { openProductPage } from '../ui/links';
+import { toolkitTexts } from '../ui/toolkitTexts';
+import { AddChannelDialog } from './AddChannelDialog';
+import { addChannel } from './addFlow';
+import type { ChannelLink } from './channelLink';
+import { ChannelList } from './ChannelList';
+import { MessageView } from './MessageView';
+import { OpenLinkDialog } from './OpenLinkDialog';
+import { useOperation } from './useOperation';
+
+export const OPEN_LINK_LABEL = 'Otwórz link';
+export const ACCOUNT_LABEL = 'Konto';
+export const INFO_LABEL = 'Informacje';
+export const ADD_CHANNEL_LABEL = 'Dodaj kanał';
+export const NETWORK_PROBLEM_TITLE = 'Problem sieciowy';
+export const CANCEL_LABEL = 'Anuluj';
+
+/** Alerts with badge, sound and critical alerts; nothing provisional and no settings of our own. */
+export const PERMISSION_FLAGS: PushPermissionFlags = {
+  alert: true,
+  badge: true,
+  sound: true,
+  criticalAlert: true,
+  announcement: false,
+  carPlay: false,
+  provisional: false,
+  providesAppNotificationSettings: false,
+};
+
+const FAILURE_ICON_COLOUR = '#FF9800';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
+
+function HeaderAction({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action icon={icon} accessibilityLabel={label} onPress={onPress} />
+    </Tooltip>
+  );
+}
+
+/** The home screen: the received channels, adding one, opening a link, account and information. */
+export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
+  const state = appState();
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const operation = useOperation(() => state.accountSession.checkSession());
+  const [adding, setAdding] = useState(false);
+  const [openingLink, setOpeningLink] = useState(false);
+  const screen = screenContextFor(route.key);
+
+  useEffect(() => {
+    services()
+      .push.requestPermission(PERMISSION_FLAGS)
+      .catch((error: unknown) =>
+        services().log.debug(`Permission request failed: ${describeError(error)}`),
+      );
+  }, []);
+
+  const openAccount = useCallback(() => {
+    // The account screen arrives later; until it is registered there is nowhere to go.
+    if (navigation.getState().routeNames.includes('Account')) navigation.navigate('Account');
+  }, [navigation]);
+
+  const routeKey = route.key;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <>
+          <HeaderAction
+            icon="link-variant"
+            label={OPEN_LINK_LABEL}
+            onPress={() => setOpeningLink(true)}
+          />
+          <HeaderAction icon="account-circle-outline" label={ACCOUNT_LABEL} onPress={openAccount} />
+          <HeaderAction
+            icon="information-outline"
+            label={INFO_LABEL}
+            onPress={() => void openProductPage(screenContextFor(routeKey))}
+          />
+        </>
+      ),
+    });
+  }, [navigation, openAccount, routeKey]);
+
+  const addResult = (request: ChannelRequest | null) => {
+    setAdding(false);
+    if (request !== null) operation.run(addChannel(request));
+  };
+
+  const linkResult = (link: ChannelLink | null) => {
+    setOpeningLink(false);
+    if (link !== null && screen.isShown()) {
+      navigation.navigate('ChannelPreview', {
+        numberText: link.numberText,
+        accessCode: link.accessCode,
+      });
+    }
+  };
+
+  const result = operation.result;
+  let body: React.ReactNode;
+  if (result.status === 'pending') {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel={toolkitTexts.loading} />
+      </View>
+    );
+  } else if (result.status === 'failed') {
+    body = (
+      <MessageView
+        icon="alert-circle-outline"
+        iconColor={FAILURE_ICON_COLOUR}
+        title={NETWORK_PROBLEM_TITLE}
+        detail={describeError(result.error)}
+        button={{ label: CANCEL_LABEL, onPress: operation.succeed }}
+      />
+    );
+  } else {
+    body = <ChannelList channels={state.receivedChannels} owned={false} />;
+  }
+
+  return (
+    <View style={styles.fill}>
+      {body}
+      {result.status === 'succeeded' || result.status === 'none' ? (
+        <FAB
+          icon="plus"
+          label={ADD_CHANNEL_LABEL}
+          accessibilityLabel={ADD_CHANNEL_LABEL}
+          onPress={() => setAdding(true)}
+          style={styles.fab}
+        />
+      ) : null}
+      <AddChannelDialog visible={adding} onResult={addResult} />
+      <OpenLinkDialog visible={openingLink} onResult={linkResult} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

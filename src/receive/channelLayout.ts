@@ -1,0 +1,34 @@
+/** Windows wider than this show the channels as a grid. */
+export const WIDE_WINDOW_WIDTH = 500;
+/** The grid gets one column per this many logical pixels of window width. */
+export const GRID_COLUMN_WIDTH = 250;
+export const CARD_GAP = 8;
+export const LIST_CARD_HEIGHT = 180;
+
+export function isWideWindow(width: number): boolean {
+  return width > WIDE_WINDOW_WIDTH;
+}
+
+/** Grid columns for a window width: one per 250 pixels, at least one. */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.floor(width / GRID_COLUMN_WIDTH));
+}
+
+export type ChannelListLayout =
+  | { kind: 'list'; columns: 1; cardWidth: number; cardHeight: number }
+  | { kind: 'grid'; columns: number; cardWidth: number; cardHeight: number };
+
+/** How the cards are laid out in a window of this width, with a gap around and between cards. */
+export function channelListLayout(width: number): ChannelListLayout {
+  if (!isWideWindow(width)) {
+    return {
+      kind: 'list',
+      columns: 1,
+      cardWidth: Math.max(0, width - 2 * CARD_GAP),
+      cardHeight: LIST_CARD_HEIGHT,
+    };
+  }
+  const columns = gridColumns(width);
+  const side = Math.max(0, (width - CARD_GAP * (columns + 1)) / columns);
+  return { kind: 'grid', columns, cardWidth: side, cardHeight: side };
+}
