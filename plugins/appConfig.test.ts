@@ -38,7 +38,12 @@ describe('production build settings', () => {
     [
       'a link base outside /odbieraj/',
       { EXPO_PUBLIC_CHANNEL_LINK_BASE: 'https://link.example.pl/kanal/' },
-      'EXPO_PUBLIC_CHANNEL_LINK_BASE must end in /odbieraj/',
+      'EXPO_PUBLIC_CHANNEL_LINK_BASE must have the path /odbieraj/',
+    ],
+    [
+      'a link base with /odbieraj/ below another folder',
+      { EXPO_PUBLIC_CHANNEL_LINK_BASE: 'https://link.example.pl/app/odbieraj/' },
+      'EXPO_PUBLIC_CHANNEL_LINK_BASE must have the path /odbieraj/',
     ],
     [
       'a salt of the wrong length',

@@ -68,9 +68,10 @@ export function checkSetting(rule: SettingRule, value: string | undefined): stri
       return isAcceptedAddress(value) ? null : `${rule.variable} must be an https:// address`;
     case 'linkBase':
       if (!isAcceptedAddress(value)) return `${rule.variable} must be an https:// address`;
-      return value.endsWith(CHANNEL_LINK_PATH)
+      // Links are read by their first path segment, so the base's path must be exactly this.
+      return parseUrl(value)?.pathname === CHANNEL_LINK_PATH && !/[?#]/.test(value)
         ? null
-        : `${rule.variable} must end in ${CHANNEL_LINK_PATH}`;
+        : `${rule.variable} must have the path ${CHANNEL_LINK_PATH}`;
     case 'wsUrl':
       return isAcceptedAddress(value, 'wss:', 'ws:')
         ? null
