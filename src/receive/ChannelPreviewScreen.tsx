@@ -1,0 +1,181 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Checkbox, Text } from 'react-native-paper';
+
+import { appState } from '../core/AppState';
+import type { Channel } from '../core/Channel';
+import { describeError } from '../core/errors';
+import type { RootStackParamList } from '../core/navigation';
+import { usePendingResult } from '../core/pending';
+import { GET_CHANNEL_FAILED_MESSAGE } from '../server/ChannelService';
+import { formatLocal, PLAIN_DATE } from '../ui/dates';
+import { toolkitTexts } from '../ui/toolkitTexts';
+import type { ChannelLink } from './channelLink';
+import { linkNumber } from './channelLink';
+import { MessageView } from './MessageView';
+import { receiveChannel, stopReceiving } from './receiving';
+
+export const PREVIEW_TITLE_PREFIX = 'Link do: ';
+export const INVALID_LINK_TITLE = 'Nieprawidłowy link';
+export const INVALID_LINK_DETAIL = 'Numer kanału musi być 8 cyfrową liczbą dodatnią';
+export const UNAVAILABLE_TITLE = 'Kanał niedostępny';
+export const REFUSED_DETAIL = 'Upewnij się, że masz internet oraz link, który nie wygasł.';
+export const CLOSE_LABEL = 'Zamknij';
+export const RECEIVE_LABEL = 'Odbieraj';
+export const HISTORY_LABEL = 'Historia';
+export const CREATED_PREFIX = 'Utworzono: ';
+
+const BROKEN_LINK_ICON = 'link-variant-off';
+const GREY = '#9E9E9E';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ChannelPreview'>;
+
+/** The title shows the number exactly as it came in the link. */
+export function channelPreviewScreenOptions({ route }: Pick<Props, 'route'>): { title: string } {
+  return { title: PREVIEW_TITLE_PREFIX + route.params.numberText };
+}
+
+/** The detail of the failure view; a refused request gets the hint about expired links. */
+export function unavailableDetail(error: unknown): string {
+  const text = describeError(error);
+  return text === GET_CHANNEL_FAILED_MESSAGE ? REFUSED_DETAIL : text;
+}
+
+function started(operation: Promise<Channel>): Promise<Channel> {
+  // The screen shows the failure; this keeps a replaced operation from counting as unhandled.
+  operation.catch(() => undefined);
+  return operation;
+}
+
+export function ChannelPreviewScreen({ route, navigation }: Props): React.JSX.Element {
+  const link: ChannelLink = {
+    numberText: route.params.numberText,
+    accessCode: route.params.accessCode,
+  };
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  const number = linkNumber(link);
+  if (number === null) {
+    return (
+      <MessageView
+        icon={BROKEN_LINK_ICON}
+        iconColor={GREY}
+        title={INVALID_LINK_TITLE}
+        detail={INVALID_LINK_DETAIL}
+        button={{ label: CLOSE_LABEL, onPress: close }}
+      />
+    );
+  }
+  return (
+    <LinkedChannel
+      number={number}
+      accessCode={link.accessCode}
+      onClose={close}
+      onHistory={(channel) => navigation.push('History', { channel: channel.toJson() })}
+    />
+  );
+}
+
+interface LinkedChannelProps {
+  number: number;
+  accessCode: string;
+  onClose: () => void;
+  onHistory: (channel: Channel) => void;
+}
+
+function LinkedChannel({
+  number,
+  accessCode,
+  onClose,
+  onHistory,
+}: LinkedChannelProps): React.JSX.Element {
+  const [operation, setOperation] = useState(() =>
+    started(
+      appState().accountSession.getChannel({
+        number,
+        password: accessCode,
+        share: false,
+        withoutToken: false,
+      }),
+    ),
+  );
+  const result = usePendingResult(operation);
+  const state = appState();
+  useSyncExternalStore(state.subscribe, state.getVersion);
+
+  if (result.status === 'pending') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel={toolkitTexts.loading} />
+      </View>
+    );
+  }
+  if (result.status === 'failed') {
+    return (
+      <MessageView
+        icon={BROKEN_LINK_ICON}
+        iconColor={GREY}
+        title={UNAVAILABLE_TITLE}
+        detail={unavailableDetail(result.error)}
+        button={{ label: CLOSE_LABEL, onPress: onClose }}
+      />
+    );
+  }
+  const channel = result.value;
+  const received = state.receivedChannels.some((stored) => stored.number === channel.number);
+  const toggle = () =>
+    setOperation(started(received ? stopReceiving(channel) : receiveChannel(channel)));
+
+  return (
+    <View style={styles.page}>
+      <Card mode="elevated" elevation={2}>
+        <Card.Title
+          title={channel.displayName}
+          titleStyle={styles.name}
+          titleNumberOfLines={3}
+          subtitle={CREATED_PREFIX + formatLocal(channel.createdAt.toDate(), PLAIN_DATE)}
+          right={() => <Text style={styles.number}>#{channel.number}</Text>}
+        />
+      </Card>
+      <View style={styles.row}>
+        <Pressable
+          onPress={toggle}
+          style={styles.receive}
+          accessibilityRole="checkbox"
+          accessibilityLabel={RECEIVE_LABEL}
+          accessibilityState={{ checked: received }}
+        >
+          {/* The row is the one control; the box inside is only its picture. */}
+          <View
+            pointerEvents="none"
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+          >
+            <Checkbox.Android status={received ? 'checked' : 'unchecked'} />
+          </View>
+          <Text style={styles.receiveLabel}>{RECEIVE_LABEL}</Text>
+        </Pressable>
+        <Button mode="text" onPress={() => onHistory(channel)}>
+          {HISTORY_LABEL}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, margin: 16 },
+  name: { fontWeight: 'bold' },
+  number: { marginRight: 16 },
+  row: {
+    marginTop: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  receive: { flexDirection: 'row', alignItems: 'center' },
+  receiveLabel: { marginLeft: 10, fontSize: 16 },
+});

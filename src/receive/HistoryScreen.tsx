@@ -1,0 +1,133 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Divider, List } from 'react-native-paper';
+
+import { appState } from '../core/AppState';
+import { Channel } from '../core/Channel';
+import { describeError } from '../core/errors';
+import type { HistoryEntry } from '../core/HistoryEntry';
+import type { JsonObject } from '../core/json';
+import type { RootStackParamList } from '../core/navigation';
+import { usePendingResult } from '../core/pending';
+import { formatLocal, HISTORY_DATE } from '../ui/dates';
+import { toolkitTexts } from '../ui/toolkitTexts';
+import { MessageView } from './MessageView';
+
+export const STALE_TITLE = 'Dokument wygasł';
+export const STALE_DETAIL = 'Pojawiły się nowe informacje';
+export const REFRESH_LABEL = 'Odśwież';
+export const HISTORY_FAILED_TITLE = 'Historia niedostępna';
+export const EMPTY_HISTORY_TITLE = 'Brak powiadomień';
+export const EMPTY_HISTORY_DETAIL = 'Historia tego kanału jest pusta';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'History'>;
+
+/** The channel a route carries, or the reason it carries none. */
+export function channelOfParams(params: { channel: JsonObject }): Channel | Error {
+  try {
+    return Channel.fromJson(params.channel);
+  } catch (error) {
+    return error instanceof Error ? error : new Error(describeError(error));
+  }
+}
+
+/** The title is the channel's display name. */
+export function historyScreenOptions({ route }: Pick<Props, 'route'>): { title: string } {
+  const channel = channelOfParams(route.params);
+  return { title: channel instanceof Channel ? channel.displayName : HISTORY_FAILED_TITLE };
+}
+
+function startHistory(channel: Channel): Promise<HistoryEntry[]> {
+  const request = appState().accountSession.channelHistory(channel);
+  // The screen shows the failure; this keeps a replaced request from counting as unhandled.
+  request.catch(() => undefined);
+  return request;
+}
+
+export function HistoryScreen({ route }: Props): React.JSX.Element {
+  const channel = useMemo(() => channelOfParams(route.params), [route.params]);
+  if (!(channel instanceof Channel)) {
+    return (
+      <MessageView icon="history" title={HISTORY_FAILED_TITLE} detail={describeError(channel)} />
+    );
+  }
+  return <ChannelHistory channel={channel} />;
+}
+
+function ChannelHistory({ channel }: { channel: Channel }): React.JSX.Element {
+  const [history, setHistory] = useState(() => startHistory(channel));
+  const [stale, setStale] = useState(false);
+  const result = usePendingResult(history);
+
+  useEffect(() => {
+    const state = appState();
+    // Setting true again is a no-op for React, so a second message changes nothing.
+    const listener = () => setStale(true);
+    state.newMessageListener = listener;
+    return () => {
+      // A listener set by a later screen stays.
+      if (state.newMessageListener === listener) state.newMessageListener = null;
+    };
+  }, []);
+
+  if (stale) {
+    return (
+      <MessageView
+        icon="update"
+        title={STALE_TITLE}
+        detail={STALE_DETAIL}
+        button={{
+          label: REFRESH_LABEL,
+          onPress: () => {
+            setHistory(startHistory(channel));
+            setStale(false);
+          },
+        }}
+      />
+    );
+  }
+  if (result.status === 'pending') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel={toolkitTexts.loading} />
+      </View>
+    );
+  }
+  if (result.status === 'failed') {
+    return (
+      <MessageView
+        icon="alert-circle-outline"
+        title={HISTORY_FAILED_TITLE}
+        detail={describeError(result.error)}
+      />
+    );
+  }
+  if (result.value.length === 0) {
+    return (
+      <MessageView
+        icon="bell-off-outline"
+        title={EMPTY_HISTORY_TITLE}
+        detail={EMPTY_HISTORY_DETAIL}
+      />
+    );
+  }
+  return (
+    <FlatList
+      data={result.value}
+      keyExtractor={(_entry, index) => String(index)}
+      ItemSeparatorComponent={Divider}
+      renderItem={({ item }) => (
+        <List.Item
+          title={formatLocal(item.createdAt.toDate(), HISTORY_DATE)}
+          description={item.message}
+          descriptionNumberOfLines={0}
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
