@@ -1,7 +1,10 @@
-import React, { useCallback, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, List } from 'react-native-paper';
 
+import { ChannelPreviewScreen, channelPreviewScreenOptions } from '../receive/ChannelPreviewScreen';
+import { HistoryScreen, historyScreenOptions } from '../receive/HistoryScreen';
+import { listenToIncomingLinks } from '../receive/incomingLinks';
 import { MessageView } from '../receive/MessageView';
 import { toolkitTexts } from '../ui/toolkitTexts';
 import { APP_TITLE, AppShell, Stack } from './AppShell';
@@ -61,6 +64,8 @@ export function AppRoot(): React.JSX.Element {
   const [loadFuture, setLoadFuture] = useState(startLoad);
   const load = usePendingResult(loadFuture);
   const retry = useCallback(() => setLoadFuture(startLoad()), []);
+  // Channel links open previews for as long as the root lives.
+  useEffect(() => listenToIncomingLinks(), []);
   return (
     <AppShell>
       {load.status === 'succeeded' ? (
@@ -75,6 +80,12 @@ export function AppRoot(): React.JSX.Element {
           )}
         </Stack.Screen>
       )}
+      <Stack.Screen name="History" component={HistoryScreen} options={historyScreenOptions} />
+      <Stack.Screen
+        name="ChannelPreview"
+        component={ChannelPreviewScreen}
+        options={channelPreviewScreenOptions}
+      />
     </AppShell>
   );
 }
