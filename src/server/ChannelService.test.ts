@@ -1,0 +1,360 @@
+import { SIGN_IN_AGAIN_MESSAGE } from '../account/AccountSession';
+import { settings } from '../config/settings';
+import { AppState } from '../core/AppState';
+import { Channel } from '../core/Channel';
+import { DateTime } from '../core/DateTime';
+import { FormatError } from '../core/errors';
+import type { FakeServices } from '../platform/fakes';
+import { installFakeServices } from '../platform/fakes';
+import type { HttpRequest } from '../platform/services';
+import type { ChannelService } from './ChannelService';
+import {
+  GET_CHANNEL_FAILED_MESSAGE,
+  NOT_YOUR_CHANNEL_MESSAGE,
+  SESSION_EXPIRED_MESSAGE,
+  TOO_MANY_MESSAGE,
+} from './ChannelService';
+import { ServerError } from './ServerError';
+
+const T0_S = Date.UTC(2024, 0, 1) / 1000;
+const BASE = `${settings.accountServerUrl}/wezwix/`;
+
+function token(exp: number, signature: string): string {
+  const payload = { iat: T0_S - 60, exp, sub: 's', email: 'jan@example.pl', aud: 'wezwix' };
+  return `h.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.${signature}`;
+}
+
+const SESSION = token(T0_S + 720 * 3600, 'session');
+const ACCESS = token(T0_S + 3600, 'access');
+const FRESH_ACCESS = token(T0_S + 7200, 'fresh');
+const EXPIRED = token(T0_S - 1, 'expired');
+
+const channelJson = (number: number, topic: string | null = `topic${number}`) =>
+  JSON.stringify({
+    number,
+    createdAt: '2024-05-01T10:15:30.000Z',
+    fcmTopic: topic,
+    displayName: `Kanał ${number}`,
+    shareSecret: 'Tsecret',
+  });
+const historyJson = (message: string) =>
+  JSON.stringify({ channel: 12345678, createdAt: '2024-05-01T10:15:30.000Z', message });
+
+const channel = (topic: string | null) =>
+  new Channel({
+    number: 12345678,
+    createdAt: DateTime.parse('2024-05-01T10:15:30Z'),
+    fcmTopic: topic,
+    displayName: 'OSP',
+  });
+
+let fakes: FakeServices;
+let state: AppState;
+let service: ChannelService;
+
+beforeEach(async () => {
+  fakes = installFakeServices();
+  state = new AppState();
+  await state.load();
+  state.sessionToken = SESSION;
+  state.accessToken = ACCESS;
+  service = state.accountSession;
+});
+
+const withToken = (value = ACCESS): Array<[string, string]> => [['X-Token', value]];
+
+async function failure(run: () => Promise<unknown>): Promise<Error> {
+  try {
+    await run();
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected a failure');
+}
+
+type Operation = (service: ChannelService) => Promise<unknown>;
+
+describe('wire forms', () => {
+  it.each<[string, Operation, HttpRequest]>([
+    [
+      'getChannels for management',
+      (s) => s.getChannels(true),
+      { method: 'GET', url: `${BASE}getChannels?topics=true`, headers: withToken() },
+    ],
+    [
+      'getChannels for picking',
+      (s) => s.getChannels(false),
+      { method: 'GET', url: `${BASE}getChannels?topics=false`, headers: withToken() },
+    ],
+    [
+      'createChannel with spaces, diacritics and reserved marks',
+      (s) => s.createChannel('Straż OSP Łódź (1)', "p&s=s+w?o#rd!*'~"),
+      {
+        method: 'POST',
+        url:
+          `${BASE}createChannel?name=Stra%C5%BC%20OSP%20%C5%81%C3%B3d%C5%BA%20(1)` +
+          "&password=p%26s%3Ds%2Bw%3Fo%23rd!*'~",
+        headers: withToken(),
+      },
+    ],
+    [
+      'getChannel with an access code',
+      (s) => s.getChannel({ number: 12345678, password: 'a b', share: false, withoutToken: false }),
+      {
+        method: 'GET',
+        url: `${BASE}getChannel?number=12345678&password=a%20b`,
+        headers: withToken(),
+      },
+    ],
+    [
+      'getChannel without a password',
+      (s) => s.getChannel({ number: 12345678, share: false, withoutToken: false }),
+      { method: 'GET', url: `${BASE}getChannel?number=12345678`, headers: withToken() },
+    ],
+    [
+      'getChannel without the token',
+      (s) => s.getChannel({ number: 12345678, password: 'x', share: false, withoutToken: true }),
+      { method: 'GET', url: `${BASE}getChannel?number=12345678&password=x`, headers: [] },
+    ],
+    [
+      'shareChannel',
+      (s) => s.getChannel({ number: 12345678, password: null, share: true, withoutToken: false }),
+      { method: 'GET', url: `${BASE}shareChannel?number=12345678`, headers: withToken() },
+    ],
+    [
+      'shareChannel without the token',
+      (s) => s.shareChannel({ number: 12345678, password: 'tajne', withoutToken: true }),
+      { method: 'GET', url: `${BASE}shareChannel?number=12345678&password=tajne`, headers: [] },
+    ],
+    [
+      'deleteChannel',
+      (s) => s.deleteChannel(12345678),
+      { method: 'DELETE', url: `${BASE}deleteChannel?number=12345678`, headers: withToken() },
+    ],
+    [
+      'channelHistory with a plain topic',
+      (s) => s.channelHistory(channel('wezwix_12345678-a.b~c')),
+      {
+        method: 'GET',
+        url: `${BASE}channelHistory?number=12345678&topic=wezwix_12345678-a.b~c`,
+        headers: withToken(),
+      },
+    ],
+    [
+      'channelHistory with a topic holding "&" and "#"',
+      (s) => s.channelHistory(channel('a&number=1#x')),
+      {
+        method: 'GET',
+        url: `${BASE}channelHistory?number=12345678&topic=a%26number%3D1%23x`,
+        headers: withToken(),
+      },
+    ],
+    [
+      'channelHistory without a topic',
+      (s) => s.channelHistory(channel(null)),
+      {
+        method: 'GET',
+        url: `${BASE}channelHistory?number=12345678&topic=null`,
+        headers: withToken(),
+      },
+    ],
+    [
+      'notifyChannel with a line break and a double quote',
+      (s) => s.notifyChannel(12345678, 'Pożar!\n"Uwaga"'),
+      {
+        method: 'POST',
+        url: `${BASE}notifyChannel?number=12345678`,
+        headers: [['Content-Type', 'application/json'], ...withToken()],
+        body: '"Pożar!\\n\\"Uwaga\\""',
+      },
+    ],
+  ])('%s', async (_name, operation, expected) => {
+    fakes.http.handle((request) => ({
+      status: 200,
+      text:
+        request.url.includes('getChannels') || request.url.includes('History')
+          ? '[]'
+          : channelJson(12345678),
+    }));
+    await operation(service);
+    expect(fakes.http.requests).toEqual([expected]);
+  });
+});
+
+describe('status mapping', () => {
+  const generic = (status: number) => `Kod odpowiedzi ${status} nie wskazuje sukcesu.`;
+  const GET_FAILED = GET_CHANNEL_FAILED_MESSAGE;
+  const history = 'Nie udało się uzyskać historii powiadomień dla kanału #12345678';
+  const getChannel: Operation = (s) =>
+    s.getChannel({ number: 12345678, password: 'x', share: false, withoutToken: false });
+  const shareChannel: Operation = (s) =>
+    s.getChannel({ number: 12345678, share: true, withoutToken: false });
+
+  // Expected texts for 401, 404, 429, and for 201, 204, 403 and 500.
+  const table: Array<
+    [string, Operation, string | null, string | null, string | null, string | null]
+  > = [
+    ['getChannels', (s) => s.getChannels(true), SESSION_EXPIRED_MESSAGE, null, null, null],
+    ['createChannel', (s) => s.createChannel('a', 'b'), SESSION_EXPIRED_MESSAGE, null, null, null],
+    [
+      'notifyChannel',
+      (s) => s.notifyChannel(12345678, 'x'),
+      SESSION_EXPIRED_MESSAGE,
+      NOT_YOUR_CHANNEL_MESSAGE,
+      TOO_MANY_MESSAGE,
+      null,
+    ],
+    ['deleteChannel', (s) => s.deleteChannel(12345678), null, null, null, null],
+    ['getChannel', getChannel, GET_FAILED, GET_FAILED, GET_FAILED, GET_FAILED],
+    ['shareChannel', shareChannel, GET_FAILED, GET_FAILED, GET_FAILED, GET_FAILED],
+    ['channelHistory', (s) => s.channelHistory(channel('t')), history, history, history, history],
+  ];
+  const cases = table.flatMap(([name, operation, at401, at404, at429, atOther]) =>
+    [201, 204, 401, 403, 404, 429, 500].map(
+      (status) =>
+        [
+          name,
+          status,
+          operation,
+          (status === 401 ? at401 : status === 404 ? at404 : status === 429 ? at429 : atOther) ??
+            generic(status),
+        ] as const,
+    ),
+  );
+
+  it.each(cases)('%s answered with %i', async (_name, status, operation, message) => {
+    fakes.http.enqueue({ status, text: '[]' });
+    const error = await failure(() => operation(service));
+    expect(error).toBeInstanceOf(ServerError);
+    expect(error.message).toBe(message);
+  });
+});
+
+describe('tokens', () => {
+  const required: Array<[string, Operation]> = [
+    ['getChannels', (s) => s.getChannels(true)],
+    ['createChannel', (s) => s.createChannel('a', 'b')],
+    ['deleteChannel', (s) => s.deleteChannel(12345678)],
+    ['notifyChannel', (s) => s.notifyChannel(12345678, 'x')],
+  ];
+  const optional: Array<[string, Operation, string]> = [
+    [
+      'getChannel',
+      (s) => s.getChannel({ number: 1, share: false, withoutToken: false }),
+      channelJson(1),
+    ],
+    [
+      'shareChannel',
+      (s) => s.getChannel({ number: 1, share: true, withoutToken: false }),
+      channelJson(1),
+    ],
+    ['channelHistory', (s) => s.channelHistory(channel('t')), '[]'],
+  ];
+
+  it.each([
+    ['no session token', null],
+    ['an expired session token', EXPIRED],
+  ])('with %s the required-token requests send nothing', async (_name, stored) => {
+    state.sessionToken = stored;
+    state.accessToken = EXPIRED;
+    for (const [, operation] of required) {
+      expect((await failure(() => operation(service))).message).toBe(SIGN_IN_AGAIN_MESSAGE);
+    }
+    expect(fakes.http.requests).toEqual([]);
+  });
+
+  it.each(
+    optional.flatMap(([name, operation, answer]) => [
+      [name, 'no session token', null, operation, answer] as const,
+      [name, 'an expired session token', EXPIRED, operation, answer] as const,
+    ]),
+  )('%s with %s is sent without the header', async (_name, _case, stored, operation, answer) => {
+    state.sessionToken = stored;
+    state.accessToken = EXPIRED;
+    fakes.http.enqueue({ status: 200, text: answer });
+    await operation(service);
+    expect(fakes.http.requests.map((request) => request.headers)).toEqual([[]]);
+  });
+
+  it('sends the optional requests without the header when the token request is refused', async () => {
+    state.accessToken = EXPIRED;
+    fakes.http.enqueue({ status: 401, text: '' }, { status: 200, text: '[]' });
+    await service.channelHistory(channel('t'));
+    expect(fakes.http.requests.map((request) => request.headers)).toEqual([
+      [['Content-Type', 'application/json']],
+      [],
+    ]);
+  });
+
+  it('obtains a new access token first when the stored one has expired', async () => {
+    state.accessToken = EXPIRED;
+    fakes.http.enqueue({ status: 200, text: FRESH_ACCESS }, { status: 200, text: '' });
+    await service.deleteChannel(12345678);
+    expect(fakes.http.requests.map((request) => [request.url, request.headers])).toEqual([
+      [
+        `${settings.accountServerUrl}/api/token/create?type=1`,
+        [['Content-Type', 'application/json']],
+      ],
+      [`${BASE}deleteChannel?number=12345678`, withToken(FRESH_ACCESS)],
+    ]);
+  });
+});
+
+describe('answers', () => {
+  it('reads channel and history lists in the answer order, and an empty list', async () => {
+    fakes.http.enqueue(
+      { status: 200, text: `[${channelJson(22222222)},${channelJson(11111111, null)}]` },
+      { status: 200, text: '[]' },
+      { status: 200, text: `[${historyJson('Pierwszy')},${historyJson('Drugi')}]` },
+    );
+    const owned = await service.getChannels(true);
+    expect(owned.map((c) => [c.number, c.fcmTopic])).toEqual([
+      [22222222, 'topic22222222'],
+      [11111111, null],
+    ]);
+    await expect(service.getChannels(false)).resolves.toEqual([]);
+    const entries = await service.channelHistory(channel('t'));
+    expect(entries.map((entry) => entry.message)).toEqual(['Pierwszy', 'Drugi']);
+  });
+
+  it('reads one channel object', async () => {
+    fakes.http.enqueue({ status: 200, text: channelJson(12345678) });
+    const got = await service.getChannel({ number: 12345678, share: true, withoutToken: false });
+    expect([got.number, got.displayName, got.shareSecret]).toEqual([
+      12345678,
+      'Kanał 12345678',
+      'Tsecret',
+    ]);
+  });
+
+  it.each<[string, Operation, string]>([
+    ['getChannels given an object', (s) => s.getChannels(true), channelJson(1)],
+    ['getChannels given a bad element', (s) => s.getChannels(true), '[{"number":"1"}]'],
+    [
+      'getChannel given an array',
+      (s) => s.getChannel({ number: 1, share: false, withoutToken: false }),
+      `[${channelJson(1)}]`,
+    ],
+    ['channelHistory given text that is not JSON', (s) => s.channelHistory(channel('t')), '<html>'],
+  ])('fails with a format error for %s', async (_name, operation, text) => {
+    fakes.http.enqueue({ status: 200, text });
+    expect(await failure(() => operation(service))).toBeInstanceOf(FormatError);
+  });
+
+  it('passes a connection failure on unchanged', async () => {
+    const offline = new Error('Network request failed');
+    fakes.http.enqueue(offline);
+    expect(await failure(() => service.notifyChannel(12345678, 'x'))).toBe(offline);
+  });
+
+  it.each([1.5, Number.NaN, 1e21])(
+    'refuses the channel number %s without a request',
+    async (number) => {
+      expect(await failure(() => service.deleteChannel(number))).toBeInstanceOf(RangeError);
+      expect(
+        await failure(() => service.getChannel({ number, share: false, withoutToken: true })),
+      ).toBeInstanceOf(RangeError);
+      expect(fakes.http.requests).toEqual([]);
+    },
+  );
+});
