@@ -19,7 +19,7 @@ export function FormDialog(props: FormDialogProps): React.JSX.Element {
   return (
     <Portal>
       {/* Dismissing (outside tap, back action) is the same as cancelling. */}
-      <Dialog visible onDismiss={props.onCancel} style={styles.dialog}>
+      <Dialog visible onDismiss={props.onCancel} style={styles.dialog} testID="form-dialog">
         <Dialog.Title>{props.title}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
