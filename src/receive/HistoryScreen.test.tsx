@@ -1,0 +1,174 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { AppShell, Stack } from '../core/AppShell';
+import { appState, resetAppStateForTests } from '../core/AppState';
+import { Channel } from '../core/Channel';
+import { DateTime } from '../core/DateTime';
+import { navigatorKey } from '../core/navigation';
+import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
+import { installFakeServices } from '../platform/fakes';
+import { HistoryScreen, historyScreenOptions } from './HistoryScreen';
+
+jest.setTimeout(15000);
+
+const osp = new Channel({
+  number: 12345678,
+  createdAt: DateTime.utc({ year: 2024, month: 1, day: 1 }),
+  fcmTopic: 'wezwix_12345678',
+  displayName: 'OSP Testowo',
+});
+
+function historyAnswer(entries: { createdAt: string; message: string }[]): FakeHttpAnswer {
+  return {
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    text: JSON.stringify(entries.map((entry) => ({ channel: osp.number, ...entry }))),
+  };
+}
+
+const first = { createdAt: '2024-05-01T10:15:30.123', message: 'Pożar stodoły' };
+const second = { createdAt: '2024-05-02T08:00:05', message: 'Wypadek drogowy' };
+
+let fakes: FakeServices;
+
+beforeEach(async () => {
+  fakes = installFakeServices();
+  resetAppStateForTests();
+  await appState().load();
+});
+
+/** The history as the only screen, or above a home screen with a button that opens it. */
+async function renderHistory(options: { fromHome?: boolean } = {}) {
+  render(
+    <AppShell>
+      {options.fromHome ? (
+        <Stack.Screen name="Home">
+          {({ navigation }) => (
+            <Button onPress={() => navigation.navigate('History', { channel: osp.toJson() })}>
+              Otwórz historię
+            </Button>
+          )}
+        </Stack.Screen>
+      ) : null}
+      <Stack.Screen
+        name="History"
+        component={HistoryScreen}
+        options={historyScreenOptions}
+        initialParams={{ channel: osp.toJson() }}
+      />
+    </AppShell>,
+  );
+  if (options.fromHome) fireEvent.press(await screen.findByText('Otwórz historię'));
+  await screen.findByText('OSP Testowo');
+}
+
+const announce = () => act(() => appState().announceNewMessage());
+
+describe('HistoryScreen', () => {
+  it('lists the entries in the order received, with local time and seconds', async () => {
+    const utc = '2024-05-03T21:59:59Z';
+    fakes.http.enqueue(historyAnswer([first, second, { createdAt: utc, message: 'Z UTC' }]));
+    await renderHistory();
+
+    expect(await screen.findByText('01.05.2024 10:15:30')).toBeTruthy();
+    const local = new Date(Date.UTC(2024, 4, 3, 21, 59, 59));
+    const two = (value: number) => String(value).padStart(2, '0');
+    const shown = `${two(local.getDate())}.${two(local.getMonth() + 1)}.${local.getFullYear()} ${two(local.getHours())}:59:59`;
+    expect(screen.getByText(shown)).toBeTruthy();
+    const messages = screen
+      .getAllByText(/Pożar stodoły|Wypadek drogowy|Z UTC/)
+      .map((node) => node.props.children);
+    expect(messages).toEqual(['Pożar stodoły', 'Wypadek drogowy', 'Z UTC']);
+    expect(fakes.http.lastRequest?.url).toMatch(
+      /\/wezwix\/channelHistory\?number=12345678&topic=wezwix_12345678$/,
+    );
+  });
+
+  it.each<[string, FakeHttpAnswer, string, string]>([
+    ['an empty history', historyAnswer([]), 'Brak powiadomień', 'Historia tego kanału jest pusta'],
+    [
+      'a refusal',
+      { status: 403 },
+      'Historia niedostępna',
+      'Nie udało się uzyskać historii powiadomień dla kanału #12345678',
+    ],
+    [
+      'a connection failure',
+      new Error('Network request failed'),
+      'Historia niedostępna',
+      'Network request failed',
+    ],
+  ])('shows %s', async (_case, answer, title, detail) => {
+    fakes.http.enqueue(answer);
+    await renderHistory();
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(detail)).toBeTruthy();
+    expect(screen.queryByText('Odśwież')).toBeNull();
+  });
+
+  it('goes stale on a new-message announcement and reloads with "Odśwież"', async () => {
+    fakes.http.enqueue(historyAnswer([first]));
+    await renderHistory();
+    await screen.findByText('Pożar stodoły');
+
+    announce();
+    expect(screen.getByText('Dokument wygasł')).toBeTruthy();
+    expect(screen.getByText('Pojawiły się nowe informacje')).toBeTruthy();
+    expect(screen.queryByText('Pożar stodoły')).toBeNull();
+    announce();
+    expect(screen.getByText('Dokument wygasł')).toBeTruthy();
+    expect(fakes.http.requests).toHaveLength(1);
+
+    let answer: (value: FakeHttpAnswer) => void = () => undefined;
+    fakes.http.handle(() => new Promise((resolve) => (answer = resolve)));
+    fireEvent.press(screen.getByText('Odśwież'));
+    expect(screen.getByLabelText('Ładowanie')).toBeTruthy();
+    await waitFor(() => expect(fakes.http.requests).toHaveLength(2));
+    await act(async () => answer(historyAnswer([first, second])));
+    expect(await screen.findByText('Wypadek drogowy')).toBeTruthy();
+    expect(screen.getByText('Pożar stodoły')).toBeTruthy();
+  });
+
+  it('goes stale at once when a message arrives while the first request runs', async () => {
+    fakes.http.handle(() => new Promise(() => undefined));
+    await renderHistory();
+    expect(screen.getByLabelText('Ładowanie')).toBeTruthy();
+    announce();
+    expect(screen.getByText('Dokument wygasł')).toBeTruthy();
+  });
+
+  it('removes its listener when closed, but not one set by a later screen', async () => {
+    fakes.http.handle(() => historyAnswer([first]));
+    await renderHistory({ fromHome: true });
+    expect(appState().newMessageListener).not.toBeNull();
+    await act(async () => navigatorKey.goBack());
+    expect(appState().newMessageListener).toBeNull();
+    // Nothing is left to go stale: the announcement does nothing.
+    announce();
+
+    fireEvent.press(screen.getByText('Otwórz historię'));
+    await screen.findByText('Pożar stodoły');
+    const later = jest.fn();
+    appState().newMessageListener = later;
+    await act(async () => navigatorKey.goBack());
+    expect(appState().newMessageListener).toBe(later);
+  });
+
+  it('shows a failure for a route whose channel does not read', async () => {
+    render(
+      <AppShell>
+        <Stack.Screen
+          name="History"
+          component={HistoryScreen}
+          initialParams={{ channel: { number: 'x' } }}
+        />
+        <Stack.Screen name="Home">{() => <Text>home</Text>}</Stack.Screen>
+      </AppShell>,
+    );
+    expect(await screen.findByText('Historia niedostępna')).toBeTruthy();
+    expect(fakes.http.requests).toHaveLength(0);
+  });
+});
