@@ -1,0 +1,57 @@
+// What the routes share: the data, the token issuer, the push hub and the clock.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { PushHub } from './hub';
+import { HttpError } from './http';
+import type { Account, Store } from './store';
+import type { TokenIssuer, TokenKind, TokenSubject } from './tokens';
+
+export interface ServerContext {
+  store: Store;
+  tokens: TokenIssuer;
+  hub: PushHub;
+  shareSalt: string;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+}
+
+export function subjectOf(account: Account): TokenSubject {
+  return { id: account.id, email: account.email, nickname: account.nickname };
+}
+
+/** The account of a valid token of the kind; null when the token is bad or its account is gone. */
+export async function accountOfToken(
+  context: ServerContext,
+  token: string,
+  kind: TokenKind,
+): Promise<Account | null> {
+  const id = await context.tokens.verify(token, kind);
+  return id === null ? null : (context.store.account(id) ?? null);
+}
+
+const SESSION_EXPIRED = 'Token dostępu jest nieważny lub wygasł.';
+
+/** The caller by the "X-Token" access token: null without one, 401 for a bad one. */
+export async function optionalCaller(
+  context: ServerContext,
+  request: FastifyRequest,
+): Promise<Account | null> {
+  const token = request.headers['x-token'];
+  if (token === undefined) return null;
+  const account = typeof token === 'string' ? await accountOfToken(context, token, 'access') : null;
+  if (account === null) throw new HttpError(401, SESSION_EXPIRED);
+  return account;
+}
+
+export async function requiredCaller(
+  context: ServerContext,
+  request: FastifyRequest,
+): Promise<Account> {
+  const account = await optionalCaller(context, request);
+  if (account === null) throw new HttpError(401, 'Brak tokenu dostępu.');
+  return account;
+}
+
+export function sendText(reply: FastifyReply, text: string, status = 200): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+}

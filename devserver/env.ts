@@ -1,0 +1,56 @@
+// Reads the server's settings from environment variables, naming the variable of a bad value.
+import { checkSetting } from '../src/config/rules';
+import { MAX_CHANNEL_NUMBER, MIN_CHANNEL_NUMBER } from './store';
+import type { DevServerOptions } from './server';
+
+type Env = Record<string, string | undefined>;
+
+function present(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, min: number, max: number): number | undefined {
+  const text = present(env, name);
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+export function optionsFromEnv(env: Env): DevServerOptions {
+  const salt = present(env, 'EXPO_PUBLIC_SHARE_SALT');
+  if (salt !== undefined) {
+    const problem = checkSetting({ variable: 'EXPO_PUBLIC_SHARE_SALT', kind: 'salt' }, salt);
+    if (problem !== null) throw new Error(problem);
+  }
+  const origins = present(env, 'WEB_ORIGIN')
+    ?.split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of origins ?? []) {
+    if (!URL.canParse(origin) || new URL(origin).origin !== origin) {
+      throw new Error(`WEB_ORIGIN must list origins such as http://127.0.0.1:8081, not ${origin}`);
+    }
+  }
+  const maxTtl = 10 * 365 * 24 * 3600;
+  return {
+    port: integer(env, 'PORT', 0, 65535),
+    tokenSecret: present(env, 'DEV_TOKEN_SECRET'),
+    sessionTtlS: integer(env, 'DEV_SESSION_TTL_S', 1, maxTtl),
+    accessTtlS: integer(env, 'DEV_ACCESS_TTL_S', 1, maxTtl),
+    shareSalt: salt,
+    webOrigins: origins,
+    demoEmail: present(env, 'DEV_DEMO_EMAIL'),
+    demoPassword: present(env, 'DEV_DEMO_PASSWORD'),
+    demoChannelPassword: present(env, 'DEV_DEMO_CHANNEL_PASSWORD'),
+    demoChannelNumber: integer(
+      env,
+      'DEV_DEMO_CHANNEL_NUMBER',
+      MIN_CHANNEL_NUMBER,
+      MAX_CHANNEL_NUMBER,
+    ),
+  };
+}

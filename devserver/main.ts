@@ -1,0 +1,34 @@
+// `npm run devserver`: the reference account server on 127.0.0.1, settings from the environment.
+import { optionsFromEnv } from './env';
+import { startDevServer } from './server';
+
+async function main(): Promise<void> {
+  const server = await startDevServer(optionsFromEnv(process.env));
+  const { demo } = server;
+  console.log(`Wezwix reference server on ${server.url}`);
+  console.log(`  push hub:     ${server.url.replace(/^http/, 'ws')}/push`);
+  console.log(`  registration: ${server.url}/Account/Register`);
+  console.log(`  demo account: ${demo.email} / ${demo.password} (${demo.nickname})`);
+  console.log(
+    `  demo channel: ${demo.channel.number} "${demo.channel.name}", password ${demo.channel.password}`,
+  );
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    `The reference server did not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+});
