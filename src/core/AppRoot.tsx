@@ -1,11 +1,12 @@
-import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, List } from 'react-native-paper';
+import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { ChannelPreviewScreen, channelPreviewScreenOptions } from '../receive/ChannelPreviewScreen';
 import { HistoryScreen, historyScreenOptions } from '../receive/HistoryScreen';
 import { listenToIncomingLinks } from '../receive/incomingLinks';
 import { MessageView } from '../receive/MessageView';
+import { ReceiveScreen } from '../receive/ReceiveScreen';
 import { toolkitTexts } from '../ui/toolkitTexts';
 import { APP_TITLE, AppShell, Stack } from './AppShell';
 import { appState } from './AppState';
@@ -14,22 +15,6 @@ import { usePendingResult } from './pending';
 
 export const LOAD_FAILED_TITLE = 'Nie udało się wczytać danych';
 export const RETRY_LABEL = 'Spróbuj ponownie';
-
-/** Until the receive screen exists: the received channels as a plain list. */
-function HomeScreen(): React.JSX.Element {
-  const state = appState();
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  if (state.receivedChannels.length === 0) {
-    return <MessageView icon="bell-off-outline" title="Brak kanałów" />;
-  }
-  return (
-    <FlatList
-      data={state.receivedChannels}
-      keyExtractor={(channel) => String(channel.number)}
-      renderItem={({ item }) => <List.Item title={item.label} />}
-    />
-  );
-}
 
 function LoadingOrFailed({ error, retry }: { error: unknown; retry: () => void }) {
   if (error === undefined) {
@@ -69,7 +54,7 @@ export function AppRoot(): React.JSX.Element {
   return (
     <AppShell>
       {load.status === 'succeeded' ? (
-        <Stack.Screen name="Home" component={HomeScreen} options={{ title: APP_TITLE }} />
+        <Stack.Screen name="Home" component={ReceiveScreen} options={{ title: APP_TITLE }} />
       ) : (
         <Stack.Screen name="Home" options={{ title: APP_TITLE }}>
           {() => (

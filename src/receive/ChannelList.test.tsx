@@ -1,0 +1,363 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Dimensions, FlatList, Text } from 'react-native';
+
+import { AppShell, Stack } from '../core/AppShell';
+import { appState, resetAppStateForTests } from '../core/AppState';
+import { Channel } from '../core/Channel';
+import { DateTime } from '../core/DateTime';
+import { navigatorKey } from '../core/navigation';
+import type { FakeServices } from '../platform/fakes';
+import { installFakeServices } from '../platform/fakes';
+import type * as SnackBar from '../ui/snackBar';
+import { showSnackBar } from '../ui/snackBar';
+import { ChannelList } from './ChannelList';
+import type * as Receiving from './receiving';
+import { receiveChannel, stopReceiving } from './receiving';
+
+jest.mock('./receiving', () => {
+  const actual = jest.requireActual<typeof Receiving>('./receiving');
+  return {
+    ...actual,
+    receiveChannel: jest.fn(actual.receiveChannel),
+    stopReceiving: jest.fn(actual.stopReceiving),
+  };
+});
+
+jest.mock('../ui/snackBar', () => {
+  const actual = jest.requireActual<typeof SnackBar>('../ui/snackBar');
+  return { ...actual, showSnackBar: jest.fn(actual.showSnackBar) };
+});
+
+const actualReceiving = jest.requireActual<typeof Receiving>('./receiving');
+const mockedStop = jest.mocked(stopReceiving);
+const mockedReceive = jest.mocked(receiveChannel);
+
+jest.setTimeout(15000);
+
+const osp = new Channel({
+  number: 12345678,
+  createdAt: DateTime.local({ year: 2024, month: 1, day: 1, hour: 9, minute: 5 }),
+  fcmTopic: 'topic-osp',
+  displayName: 'OSP Testowo',
+});
+const second = new Channel({
+  number: 87654321,
+  createdAt: DateTime.local({ year: 2024, month: 1, day: 7, hour: 23, minute: 59 }),
+  fcmTopic: 'topic-second',
+  displayName: 'Drugi',
+});
+
+let fakes: FakeServices;
+
+function setWindowWidth(width: number) {
+  const size = { width, height: 900, scale: 1, fontScale: 1 };
+  act(() => Dimensions.set({ window: size, screen: size }));
+}
+
+// Paper's menu and dialog animate on timers; fake ones run inside act, between the steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  await act(async () => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+beforeEach(async () => {
+  fakes = installFakeServices();
+  resetAppStateForTests();
+  await appState().load();
+  jest.mocked(showSnackBar).mockClear();
+  mockedStop.mockImplementation(actualReceiving.stopReceiving);
+  mockedReceive.mockImplementation(actualReceiving.receiveChannel);
+  setWindowWidth(400);
+});
+
+async function receive(...channels: Channel[]) {
+  for (const channel of channels) await appState().putChannel(channel);
+  await appState().save();
+}
+
+async function renderList(props: {
+  channels: readonly Channel[];
+  owned?: boolean;
+  onChanged?: () => void;
+}) {
+  await render(
+    <AppShell>
+      <Stack.Screen name="Home">{() => <ChannelList owned={false} {...props} />}</Stack.Screen>
+      <Stack.Screen name="History">{() => <Text>history screen</Text>}</Stack.Screen>
+    </AppShell>,
+  );
+  await screen.findByText(props.channels[0]?.displayName ?? 'Brak kanałów');
+}
+
+/** Presses and lets what the press started (the menu's own closing, a save) finish inside act. */
+async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => fireEvent.press(element));
+}
+
+async function openMenu(channel: Channel) {
+  const card = screen.getByTestId(`channel-card-${channel.number}`);
+  fireEvent(card, 'pressIn', { nativeEvent: { pageX: 120, pageY: 340 } });
+  await press(card);
+}
+
+const menuTexts = [
+  'Skopiuj link',
+  'Skopiuj numer',
+  'Wyślij alarm',
+  'Historia alarmów',
+  'Opcje alarmów',
+  'Usuń kanał',
+  'Usuń wszędzie(!)',
+];
+
+function shownMenuTexts(): string[] {
+  return menuTexts.filter((text) => screen.queryByText(text) !== null);
+}
+
+describe('ChannelList layout', () => {
+  it('shows "Brak kanałów" and nothing else when there are no channels', async () => {
+    await renderList({ channels: [] });
+    expect(screen.getByText('Brak kanałów')).toBeTruthy();
+    expect(screen.queryByTestId('channel-list')).toBeNull();
+  });
+
+  it.each([
+    [500, 1, 500 - 2 * 8, 180],
+    [501, 2, (501 - 3 * 8) / 2, (501 - 3 * 8) / 2],
+    [1000, 4, (1000 - 5 * 8) / 4, (1000 - 5 * 8) / 4],
+  ])(
+    'at a window width of %i has %i column(s) of %f x %f cards',
+    async (width, columns, cardWidth, cardHeight) => {
+      setWindowWidth(width);
+      await renderList({ channels: [osp, second] });
+      expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(columns);
+      expect(screen.getByTestId(`channel-card-${osp.number}-container`)).toHaveStyle({
+        width: cardWidth,
+        height: cardHeight,
+      });
+    },
+  );
+
+  it('shows the name, the local creation time with a Polish weekday and the number', async () => {
+    await renderList({ channels: [osp, second] });
+    expect(screen.getByText('OSP Testowo')).toBeTruthy();
+    expect(screen.getByText('pon. 01.01.2024 09:05')).toBeTruthy();
+    expect(screen.getByText('12345678')).toBeTruthy();
+    expect(screen.getByText('niedz. 07.01.2024 23:59')).toBeTruthy();
+  });
+
+  it('follows the window: the name takes one line when narrow, three when wide', async () => {
+    await renderList({ channels: [osp] });
+    expect(screen.getByText('OSP Testowo').props.numberOfLines).toBe(1);
+    setWindowWidth(800);
+    expect(screen.getByText('OSP Testowo').props.numberOfLines).toBe(3);
+  });
+});
+
+describe('ChannelCard menu', () => {
+  it.each<[string, boolean, boolean, string[]]>([
+    [
+      'received mode',
+      false,
+      true,
+      ['Skopiuj link', 'Skopiuj numer', 'Historia alarmów', 'Opcje alarmów', 'Usuń kanał'],
+    ],
+    [
+      'owned mode, also received',
+      true,
+      true,
+      [
+        'Skopiuj link',
+        'Skopiuj numer',
+        'Wyślij alarm',
+        'Historia alarmów',
+        'Opcje alarmów',
+        'Usuń wszędzie(!)',
+      ],
+    ],
+    [
+      'owned mode, not received',
+      true,
+      false,
+      ['Skopiuj link', 'Skopiuj numer', 'Wyślij alarm', 'Historia alarmów', 'Usuń wszędzie(!)'],
+    ],
+  ])('%s shows its entries in order', async (_case, owned, received, expected) => {
+    if (received) await receive(osp);
+    await renderList({ channels: [osp], owned });
+    expect(shownMenuTexts()).toEqual([]);
+    await openMenu(osp);
+    expect(shownMenuTexts()).toEqual(expected);
+  });
+
+  it('"Historia alarmów" opens the history of the channel', async () => {
+    await renderList({ channels: [osp] });
+    await openMenu(osp);
+    await press(screen.getByText('Historia alarmów'));
+    expect(await screen.findByText('history screen')).toBeTruthy();
+    expect(navigatorKey.getCurrentRoute()?.params).toEqual({ channel: osp.toJson() });
+  });
+
+  it('"Opcje alarmów" opens the notification settings of the channel', async () => {
+    await renderList({ channels: [osp] });
+    await openMenu(osp);
+    await press(screen.getByText('Opcje alarmów'));
+    expect(fakes.intents.launches).toEqual([
+      expect.objectContaining({
+        action: 'android.settings.CHANNEL_NOTIFICATION_SETTINGS',
+        extras: expect.objectContaining({ 'android.provider.extra.CHANNEL_ID': '12345678' }),
+      }),
+    ]);
+  });
+});
+
+describe('copying the number', () => {
+  it('puts the number on the clipboard and says so', async () => {
+    await renderList({ channels: [osp] });
+    await openMenu(osp);
+    await press(screen.getByText('Skopiuj numer'));
+    expect(fakes.clipboard.text).toBe('12345678');
+    expect(showSnackBar).toHaveBeenCalledWith({ text: 'Skopiowano do schowka: 12345678' });
+    expect(screen.getByText('Skopiowano do schowka: 12345678')).toBeTruthy();
+  });
+
+  it('says nothing when the list was left before the clipboard finished', async () => {
+    let finish = () => undefined as void;
+    jest
+      .spyOn(fakes.clipboard, 'setText')
+      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    await renderList({ channels: [osp] });
+    await openMenu(osp);
+    await press(screen.getByText('Skopiuj numer'));
+    act(() => navigatorKey.navigate('History', { channel: osp.toJson() }));
+    await screen.findByText('history screen');
+    await act(async () => finish());
+    expect(fakes.clipboard.setText).toHaveBeenCalledWith('12345678');
+    expect(showSnackBar).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing when the clipboard fails', async () => {
+    jest.spyOn(fakes.clipboard, 'setText').mockRejectedValue(new Error('no clipboard'));
+    await renderList({ channels: [osp] });
+    await openMenu(osp);
+    await press(screen.getByText('Skopiuj numer'));
+    expect(showSnackBar).not.toHaveBeenCalled();
+    expect(screen.queryByText('no clipboard')).toBeNull();
+  });
+});
+
+describe('deleting a channel', () => {
+  const receivedQuestion =
+    'Czy chcesz usunąć kanał #12345678 "OSP Testowo" ze swojej komórki? Jeśli nie jesteś jego właścicielem to będziesz potrzebować hasła by dodać go ponownie.';
+  const ownedQuestion =
+    'Czy chcesz usunąć kanał #12345678 "OSP Testowo" z platformy Wezwix? Użytkownicy utracą dostęp do historii powiadomień oraz nie będzie już można wysyłać powiadomień przez ten kanał.';
+
+  async function askToDelete(owned: boolean, onChanged?: () => void) {
+    await renderList({ channels: [osp], owned, onChanged });
+    await openMenu(osp);
+    await press(screen.getByText(owned ? 'Usuń wszędzie(!)' : 'Usuń kanał'));
+  }
+
+  it.each([
+    [false, receivedQuestion],
+    [true, ownedQuestion],
+  ])('owned=%s asks with its own question', async (owned, question) => {
+    await askToDelete(owned);
+    expect(screen.getByText('Wymagane potwierdzenie')).toBeTruthy();
+    expect(screen.getByText(question)).toBeTruthy();
+    expect(screen.getByText('Anuluj')).toBeTruthy();
+    expect(screen.getByText('Usuń')).toBeTruthy();
+  });
+
+  it.each([
+    ['"Anuluj"', () => press(screen.getByText('Anuluj'))],
+    ['a tap outside', () => press(screen.getByLabelText('Close modal'))],
+  ])('%s changes nothing', async (_case, close) => {
+    await receive(osp);
+    const onChanged = jest.fn();
+    await askToDelete(true, onChanged);
+    await close();
+    await waitFor(() => expect(screen.queryByText('Wymagane potwierdzenie')).toBeNull());
+    expect(mockedStop).not.toHaveBeenCalled();
+    expect(fakes.http.requests).toEqual([]);
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(appState().receivedChannels).toEqual([osp]);
+  });
+
+  type Step = 'stop' | 'delete' | 'onChanged';
+  it.each<[string, boolean, Step | null, Step[]]>([
+    ['received mode', false, null, ['stop', 'onChanged']],
+    ['owned mode', true, null, ['stop', 'delete', 'onChanged']],
+    ['owned mode, stopping fails', true, 'stop', ['stop']],
+    ['owned mode, the server refuses', true, 'delete', ['stop', 'delete']],
+    ['received mode, stopping fails', false, 'stop', ['stop']],
+  ])(
+    '%s: "Usuń" runs the steps in order up to a failing one',
+    async (_c, owned, failing, steps) => {
+      const log: Step[] = [];
+      mockedStop.mockImplementation(async (channel) => {
+        log.push('stop');
+        if (failing === 'stop') throw new Error('unsubscribe failed');
+        return channel;
+      });
+      jest.spyOn(appState().accountSession, 'deleteChannel').mockImplementation(async (number) => {
+        expect(number).toBe(osp.number);
+        log.push('delete');
+        if (failing === 'delete') throw new Error('Kod odpowiedzi 500 nie wskazuje sukcesu.');
+      });
+      await askToDelete(owned, () => log.push('onChanged'));
+      await press(screen.getByText('Usuń'));
+      expect(log).toEqual(steps);
+      expect(mockedStop).toHaveBeenCalledWith(osp);
+      // A failure is not shown: the list comes back as it was.
+      expect(screen.queryByText(/nie wskazuje sukcesu|unsubscribe failed/)).toBeNull();
+      expect(screen.getByText('OSP Testowo')).toBeTruthy();
+    },
+  );
+
+  it('in received mode removes the channel from the stored list and shows progress meanwhile', async () => {
+    await receive(osp, second);
+    let release = () => undefined as void;
+    mockedStop.mockImplementation(async (channel) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return actualReceiving.stopReceiving(channel);
+    });
+    await renderList({ channels: appState().receivedChannels });
+    await openMenu(osp);
+    await press(screen.getByText('Usuń kanał'));
+    await press(screen.getByText('Usuń'));
+    expect(screen.getByLabelText('Ładowanie')).toBeTruthy();
+    await act(async () => release());
+    expect(screen.queryByLabelText('Ładowanie')).toBeNull();
+    expect(appState().receivedChannels).toEqual([second]);
+    expect(fakes.push.calls).toContainEqual({ method: 'unsubscribeFromTopic', topic: 'topic-osp' });
+  });
+});
+
+describe('the "Odbieraj" checkbox of owned mode', () => {
+  const checkbox = () => screen.getByRole('checkbox', { name: 'Odbieraj' });
+
+  it('checking receives the channel, unchecking stops it; the box follows the stored list', async () => {
+    await renderList({ channels: [osp], owned: true });
+    expect(checkbox()).not.toBeChecked();
+    await press(checkbox());
+    expect(mockedReceive).toHaveBeenCalledWith(osp);
+    expect(appState().receivedChannels).toEqual([osp]);
+    expect(checkbox()).toBeChecked();
+
+    await press(checkbox());
+    expect(mockedStop).toHaveBeenCalledWith(osp);
+    expect(appState().receivedChannels).toEqual([]);
+    expect(checkbox()).not.toBeChecked();
+  });
+
+  it('a failing start shows nothing and leaves the box unchecked', async () => {
+    fakes.push.failNext(new Error('no network'));
+    await renderList({ channels: [osp], owned: true });
+    await press(checkbox());
+    expect(mockedReceive).toHaveBeenCalledWith(osp);
+    expect(checkbox()).not.toBeChecked();
+    expect(screen.queryByText('no network')).toBeNull();
+  });
+});
