@@ -1,0 +1,200 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { SIGN_IN_AGAIN_MESSAGE } from '../account/AccountSession';
+import { settings } from '../config/settings';
+import { AppShell, Stack } from '../core/AppShell';
+import { appState, resetAppStateForTests } from '../core/AppState';
+import { Channel } from '../core/Channel';
+import { DateTime } from '../core/DateTime';
+import { navigatorKey } from '../core/navigation';
+import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
+import { installFakeServices } from '../platform/fakes';
+import { PRODUCT_PAGE_ADDRESS } from '../ui/links';
+import { receiveChannel } from './receiving';
+import { ReceiveScreen } from './ReceiveScreen';
+
+jest.setTimeout(15000);
+
+let fakes: FakeServices;
+
+// Paper's dialogs, menus and the floating button animate on timers; fake ones run inside act.
+beforeEach(async () => {
+  jest.useFakeTimers();
+  fakes = installFakeServices();
+  resetAppStateForTests();
+  await appState().load();
+});
+
+afterEach(async () => {
+  await act(async () => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => fireEvent.press(element));
+}
+
+async function renderHome(options: { withAccount?: boolean } = {}) {
+  render(
+    <AppShell>
+      <Stack.Screen name="Home" component={ReceiveScreen} options={{ title: 'Wezwix' }} />
+      <Stack.Screen name="ChannelPreview">
+        {({ route }) => (
+          <Text>{`preview ${route.params.numberText} ${route.params.accessCode}`}</Text>
+        )}
+      </Stack.Screen>
+      {options.withAccount ? (
+        <Stack.Screen name="Account">{() => <Text>account screen</Text>}</Stack.Screen>
+      ) : null}
+    </AppShell>,
+  );
+  // No await in between: the session check at start settles inside this act.
+  await act(async () => jest.runOnlyPendingTimers());
+}
+
+function channelAnswer(): FakeHttpAnswer {
+  return {
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    text: JSON.stringify({
+      number: 12345678,
+      createdAt: '2024-05-01T10:15:30.000Z',
+      fcmTopic: 'wezwix_12345678',
+      displayName: 'OSP z serwera',
+      shareSecret: null,
+    }),
+  };
+}
+
+describe('ReceiveScreen at start', () => {
+  it('shows the app bar actions, "Brak kanałów" and the add button', async () => {
+    await renderHome();
+    expect(screen.getByText('Wezwix')).toBeTruthy();
+    for (const label of ['Otwórz link', 'Konto', 'Informacje']) {
+      expect(screen.getByLabelText(label)).toBeTruthy();
+    }
+    expect(screen.getByText('Brak kanałów')).toBeTruthy();
+    expect(screen.getByText('Dodaj kanał')).toBeTruthy();
+  });
+
+  it('asks for notification permission with its flags, without waiting for the answer', async () => {
+    jest.spyOn(fakes.push, 'requestPermission').mockReturnValue(new Promise(() => undefined));
+    await renderHome();
+    expect(fakes.push.requestPermission).toHaveBeenCalledTimes(1);
+    expect(fakes.push.requestPermission).toHaveBeenCalledWith({
+      alert: true,
+      badge: true,
+      sound: true,
+      criticalAlert: true,
+      announcement: false,
+      carPlay: false,
+      provisional: false,
+      providesAppNotificationSettings: false,
+    });
+    expect(screen.getByText('Brak kanałów')).toBeTruthy();
+  });
+
+  it('shows progress and no add button while the session check runs', async () => {
+    jest
+      .spyOn(appState().accountSession, 'checkSession')
+      .mockReturnValue(new Promise(() => undefined));
+    await renderHome();
+    expect(screen.getByLabelText('Ładowanie')).toBeTruthy();
+    expect(screen.queryByText('Dodaj kanał')).toBeNull();
+  });
+
+  it('shows a failed session check until "Anuluj" brings back the list and the add button', async () => {
+    jest
+      .spyOn(appState().accountSession, 'checkSession')
+      .mockRejectedValue(new Error(SIGN_IN_AGAIN_MESSAGE));
+    await renderHome();
+    expect(screen.getByText('Problem sieciowy')).toBeTruthy();
+    expect(screen.getByText(SIGN_IN_AGAIN_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText('Dodaj kanał')).toBeNull();
+
+    await press(screen.getByText('Anuluj'));
+    expect(screen.queryByText('Problem sieciowy')).toBeNull();
+    expect(screen.getByText('Brak kanałów')).toBeTruthy();
+    expect(screen.getByText('Dodaj kanał')).toBeTruthy();
+  });
+
+  it('shows a channel received elsewhere without any action', async () => {
+    await renderHome();
+    await act(async () => {
+      await receiveChannel(
+        new Channel({
+          number: 87654321,
+          createdAt: DateTime.utc({ year: 2024, month: 3, day: 2 }),
+          fcmTopic: 'topic',
+          displayName: 'Z podglądu',
+        }),
+      );
+    });
+    expect(screen.getByText('Z podglądu')).toBeTruthy();
+  });
+});
+
+describe('adding a channel', () => {
+  async function addByNumber() {
+    await press(screen.getByText('Dodaj kanał'));
+    fireEvent.changeText(screen.getByLabelText('Numer kanału'), '12345678');
+    fireEvent.changeText(screen.getByLabelText('Hasło kanału'), 'tajne');
+    await press(screen.getByText('Odbieraj kanał'));
+    await act(async () => jest.runOnlyPendingTimers());
+  }
+
+  it('fetches and receives the channel, which then shows as a card', async () => {
+    fakes.http.enqueue(channelAnswer());
+    await renderHome();
+    await addByNumber();
+    expect(screen.getByText('OSP z serwera')).toBeTruthy();
+    expect(screen.getByText('12345678')).toBeTruthy();
+    expect(screen.getByText('Dodaj kanał')).toBeTruthy();
+  });
+
+  it('shows a failed add as "Problem sieciowy" with its text, and "Anuluj" goes back', async () => {
+    fakes.http.enqueue({ status: 404 });
+    await renderHome();
+    await addByNumber();
+    expect(screen.getByText('Problem sieciowy')).toBeTruthy();
+    expect(screen.getByText('Sprawdź połączenie i wprowadzone dane')).toBeTruthy();
+    expect(screen.queryByText('Dodaj kanał')).toBeNull();
+    expect(appState().receivedChannels).toEqual([]);
+
+    await press(screen.getByText('Anuluj'));
+    expect(screen.getByText('Brak kanałów')).toBeTruthy();
+    expect(screen.getByText('Dodaj kanał')).toBeTruthy();
+  });
+});
+
+describe('the app bar actions', () => {
+  it('"Otwórz link" opens the preview of an accepted link', async () => {
+    await renderHome();
+    await press(screen.getByLabelText('Otwórz link'));
+    fireEvent.changeText(
+      screen.getByLabelText('Link udostępnienia kanału'),
+      `${settings.channelLinkBase}12345678?kod=AB12`,
+    );
+    await press(screen.getByText('Zobacz kanał'));
+    expect(await screen.findByText('preview 12345678 AB12')).toBeTruthy();
+  });
+
+  it.each([
+    [false, 'Home'],
+    [true, 'Account'],
+  ])('"Konto" with an account screen registered: %s, goes to %s', async (withAccount, route) => {
+    await renderHome({ withAccount });
+    await press(screen.getByLabelText('Konto'));
+    expect(navigatorKey.getCurrentRoute()?.name).toBe(route);
+  });
+
+  it('"Informacje" opens the product page, or says where the information is', async () => {
+    fakes.links.openAnswer = false;
+    await renderHome();
+    await press(screen.getByLabelText('Informacje'));
+    expect(fakes.links.opened).toEqual([PRODUCT_PAGE_ADDRESS]);
+    expect(screen.getByText(`Informacje są dostępne na ${settings.siteName}`)).toBeTruthy();
+  });
+});
