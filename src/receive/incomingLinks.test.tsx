@@ -1,16 +1,20 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
+import { Text } from 'react-native';
 
 import { AppRoot } from '../core/AppRoot';
+import { AppShell, Stack } from '../core/AppShell';
 import { resetAppStateForTests } from '../core/AppState';
 import { navigatorKey } from '../core/navigation';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
+import { ChannelPreviewScreen } from './ChannelPreviewScreen';
 import {
   incomingLinks,
   listenToIncomingLinks,
   readIncomingAddress,
   resetIncomingLinksForTests,
+  showLinkPreview,
 } from './incomingLinks';
 
 jest.setTimeout(15000);
@@ -96,7 +100,7 @@ describe('incoming links', () => {
   });
 
   it('drops a link that comes before the navigator exists, and does not keep it', async () => {
-    const stop = listenToIncomingLinks();
+    const stop = incomingLinks().listen(showLinkPreview);
     expect(navigatorKey.isReady()).toBe(false);
     expect(() => fakes.links.emitIncoming(link('12345678'))).not.toThrow();
     stop();
@@ -105,6 +109,28 @@ describe('incoming links', () => {
 
     act(() => fakes.links.emitIncoming(link('87654321')));
     expect(await screen.findByText('Link do: 87654321')).toBeTruthy();
+  });
+
+  it('keeps the launch address when the navigator mounts after the root started listening', async () => {
+    fakes.links.launchUrl = link('87654321');
+    // As on the web, where the navigator waits for the window's safe-area insets.
+    function LateNavigator() {
+      const [mounted, setMounted] = useState(false);
+      useEffect(() => listenToIncomingLinks(), []);
+      useEffect(() => {
+        const timer = setTimeout(() => setMounted(true), 10);
+        return () => clearTimeout(timer);
+      }, []);
+      return mounted ? (
+        <AppShell>
+          <Stack.Screen name="Home">{() => <Text>ekran główny</Text>}</Stack.Screen>
+          <Stack.Screen name="ChannelPreview" component={ChannelPreviewScreen} />
+        </AppShell>
+      ) : null;
+    }
+    render(<LateNavigator />);
+    expect(await screen.findByText('Kanał niedostępny')).toBeTruthy();
+    expect(routeNames()).toEqual(['Home', 'ChannelPreview']);
   });
 
   it('shows the preview of the address the app was opened with', async () => {

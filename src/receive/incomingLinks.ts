@@ -80,9 +80,37 @@ export function showLinkPreview(link: ChannelLink): void {
   );
 }
 
-/** The root's part: touch the stream and preview every link; returns the end of listening. */
+/** Runs `start` once the navigator exists: at once when it does, else when it becomes ready. */
+function whenNavigatorReady(start: () => void): () => void {
+  if (navigatorKey.isReady()) {
+    start();
+    return () => undefined;
+  }
+  const stopWaiting = navigatorKey.addListener('ready', () => {
+    stopWaiting();
+    start();
+  });
+  return stopWaiting;
+}
+
+/**
+ * The root's part: preview every channel link for as long as the returned function is not called.
+ * The stream is first touched once the navigator exists, not before: the platform hands the launch
+ * address to the first listener right after it subscribes, and on the web the navigator mounts a
+ * little after the root, so an earlier subscription would drop the very link the page was opened
+ * with.
+ */
 export function listenToIncomingLinks(): () => void {
-  return incomingLinks().listen(showLinkPreview);
+  let stopListening: (() => void) | null = null;
+  let ended = false;
+  const stopWaiting = whenNavigatorReady(() => {
+    if (!ended) stopListening = incomingLinks().listen(showLinkPreview);
+  });
+  return () => {
+    ended = true;
+    stopWaiting();
+    stopListening?.();
+  };
 }
 
 /** Tests only: the next touch creates a new stream with a new platform subscription. */
