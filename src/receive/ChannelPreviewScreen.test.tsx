@@ -59,7 +59,8 @@ async function openPreview(numberText: string, accessCode = 'Kod123') {
   await act(async () => navigatorKey.navigate('ChannelPreview', { numberText, accessCode }));
 }
 
-const receiveBox = () => screen.getByRole('checkbox', { name: 'Odbieraj' });
+const receiveBox = (checked?: boolean) =>
+  screen.getByRole('checkbox', { name: 'Odbieraj', checked });
 
 describe('ChannelPreviewScreen', () => {
   it.each(['1234567', '01234567', '123456789', 'abc'])(
@@ -82,7 +83,7 @@ describe('ChannelPreviewScreen', () => {
     expect(screen.getByText('Link do: 12345678')).toBeTruthy();
     expect(screen.getByText('Utworzono: 01.05.2024 10:15')).toBeTruthy();
     expect(screen.getByText('#12345678')).toBeTruthy();
-    expect(receiveBox().props.accessibilityState).toMatchObject({ checked: false });
+    expect(receiveBox(false)).toBeTruthy();
     expect(fakes.http.lastRequest?.url).toMatch(
       /\/wezwix\/getChannel\?number=12345678&password=a%20b$/,
     );
@@ -117,16 +118,12 @@ describe('ChannelPreviewScreen', () => {
     await screen.findByText('OSP Testowo');
 
     fireEvent.press(screen.getByText('Odbieraj'));
-    await waitFor(() =>
-      expect(receiveBox().props.accessibilityState).toMatchObject({ checked: true }),
-    );
+    await waitFor(() => expect(receiveBox(true)).toBeTruthy());
     expect(appState().receivedChannels.map((channel) => channel.shareSecret)).toEqual(['Tsekret']);
     expect([...fakes.push.topics]).toEqual(['wezwix_12345678']);
 
     fireEvent.press(receiveBox());
-    await waitFor(() =>
-      expect(receiveBox().props.accessibilityState).toMatchObject({ checked: false }),
-    );
+    await waitFor(() => expect(receiveBox(false)).toBeTruthy());
     expect(appState().receivedChannels).toEqual([]);
     expect(fakes.push.topics.size).toBe(0);
   });
@@ -139,16 +136,12 @@ describe('ChannelPreviewScreen', () => {
     fakes.http.enqueue(channelAnswer());
     await openPreview('12345678');
     await screen.findByText('OSP Testowo');
-    expect(receiveBox().props.accessibilityState).toMatchObject({ checked: true });
+    expect(receiveBox(true)).toBeTruthy();
 
     fireEvent.press(receiveBox());
-    await waitFor(() =>
-      expect(receiveBox().props.accessibilityState).toMatchObject({ checked: false }),
-    );
+    await waitFor(() => expect(receiveBox(false)).toBeTruthy());
     fireEvent.press(receiveBox());
-    await waitFor(() =>
-      expect(receiveBox().props.accessibilityState).toMatchObject({ checked: true }),
-    );
+    await waitFor(() => expect(receiveBox(true)).toBeTruthy());
     expect(appState().receivedChannels.map((channel) => channel.displayName)).toEqual([
       'Inny',
       'OSP Testowo',

@@ -145,7 +145,7 @@ function LinkedChannel({
           style={styles.receive}
           accessibilityRole="checkbox"
           accessibilityLabel={RECEIVE_LABEL}
-          accessibilityState={{ checked: received }}
+          aria-checked={received}
         >
           {/* The row is the one control; the box inside is only its picture. */}
           <View

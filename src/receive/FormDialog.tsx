@@ -56,7 +56,7 @@ export function FormField(props: FormFieldProps): React.JSX.Element {
   return (
     <View>
       <TextInput
-        mode="outlined"
+        mode="flat"
         label={props.label}
         accessibilityLabel={props.label}
         value={props.value}
