@@ -44,7 +44,7 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
 
   app.post('/Account/Register', async (request, reply) => {
     const form = readRegistration(request.body);
-    if ('error' in form) return reply.code(400).type(html).send(registrationPage(form));
+    if ('refused' in form) return reply.code(400).type(html).send(registrationPage(form.refused));
     try {
       await store.register(form.email, form.password, form.nickname);
     } catch (error) {

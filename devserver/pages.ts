@@ -57,22 +57,26 @@ export function placeholderPage(path: string): string {
   );
 }
 
-/** What a registration form gave, or the Polish reason it is refused. */
-export function readRegistration(
-  body: unknown,
-):
-  | { email: string; nickname?: string; password: string }
-  | { error: string; form: RegistrationForm } {
+export interface Registration {
+  email: string;
+  nickname?: string;
+  password: string;
+}
+
+/** What a registration form gave, or the form to show again with the Polish reason. */
+export function readRegistration(body: unknown): Registration | { refused: RegistrationForm } {
   const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
   const text = (key: string) => (typeof fields[key] === 'string' ? (fields[key] as string) : '');
   const email = text('email').trim();
   const nickname = text('nickname').trim();
   const password = text('password');
-  const form = {
-    email: email.slice(0, MAX_FIELD_LENGTH),
-    nickname: nickname.slice(0, MAX_FIELD_LENGTH),
-  };
-  const refuse = (error: string) => ({ error, form });
+  const refuse = (error: string) => ({
+    refused: {
+      email: email.slice(0, MAX_FIELD_LENGTH),
+      nickname: nickname.slice(0, MAX_FIELD_LENGTH),
+      error,
+    },
+  });
   if (email.length > MAX_FIELD_LENGTH || !EMAIL_PATTERN.test(email)) {
     return refuse('Wprowadź prawidłowy e-mail.');
   }
