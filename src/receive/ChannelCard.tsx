@@ -27,6 +27,13 @@ interface Point {
   y: number;
 }
 
+interface MenuState {
+  at: Point;
+  open: boolean;
+  /** One per opening: each opening gets a fresh menu. */
+  id: number;
+}
+
 /** Whether the device receives a channel with this number; follows the state's changes. */
 function useIsReceived(number: number): boolean {
   const state = appState();
@@ -51,15 +58,22 @@ export function ChannelCard({ channel, owned, actions, wide, width, height }: Ch
   const theme = useTheme();
   const received = useIsReceived(channel.number);
   const touch = useRef<Point | null>(null);
-  const [menuAt, setMenuAt] = useState<Point | null>(null);
+  const [menu, setMenu] = useState<MenuState | null>(null);
 
   const recordTouch = (event: GestureResponderEvent) => {
     const { pageX, pageY } = event.nativeEvent;
     touch.current = { x: pageX, y: pageY };
   };
 
+  const openMenu = () => {
+    const at = touch.current ?? { x: 0, y: 0 };
+    setMenu((current) => ({ at, open: true, id: (current?.id ?? 0) + 1 }));
+  };
+
+  const closeMenu = () => setMenu((current) => current && { ...current, open: false });
+
   const choose = (action: MenuAction) => {
-    setMenuAt(null);
+    closeMenu();
     actions[action](channel);
   };
 
@@ -70,9 +84,10 @@ export function ChannelCard({ channel, owned, actions, wide, width, height }: Ch
     <Card
       mode="elevated"
       style={{ width, height }}
-      contentStyle={styles.clip}
+      // The card's inner press area only shrinks, so the content gets the card's height itself.
+      contentStyle={[styles.clip, { height }]}
       onPressIn={recordTouch}
-      onPress={() => setMenuAt(touch.current ?? { x: 0, y: 0 })}
+      onPress={openMenu}
       accessibilityLabel={channel.displayName}
       testID={`channel-card-${channel.number}`}
     >
@@ -105,31 +120,39 @@ export function ChannelCard({ channel, owned, actions, wide, width, height }: Ch
           <Icon source="dots-vertical" size={24} color={theme.colors.onSurfaceVariant} />
         </View>
       </View>
-      <Menu
-        visible={menuAt !== null}
-        onDismiss={() => setMenuAt(null)}
-        anchor={menuAt ?? { x: 0, y: 0 }}
-        overlayAccessibilityLabel={toolkitTexts.closeMenu}
-      >
-        {menuEntries(owned, received).map((entry) => {
-          const color = entry.danger ? theme.colors.error : undefined;
-          return (
-            <Menu.Item
-              key={entry.action}
-              title={entry.label}
-              leadingIcon={entry.icon}
-              onPress={() => choose(entry.action)}
-              theme={color ? { colors: { onSurface: color, onSurfaceVariant: color } } : undefined}
-            />
-          );
-        })}
-      </Menu>
+      {menu !== null ? (
+        // Mounted only once opened, and anew for each opening: a closed menu that was never shown
+        // keeps a fade-out pending, and on the web that pending fade removed the next menu as
+        // soon as it appeared.
+        <Menu
+          key={menu.id}
+          visible={menu.open}
+          onDismiss={closeMenu}
+          anchor={menu.at}
+          overlayAccessibilityLabel={toolkitTexts.closeMenu}
+        >
+          {menuEntries(owned, received).map((entry) => {
+            const color = entry.danger ? theme.colors.error : undefined;
+            return (
+              <Menu.Item
+                key={entry.action}
+                title={entry.label}
+                leadingIcon={entry.icon}
+                onPress={() => choose(entry.action)}
+                theme={
+                  color ? { colors: { onSurface: color, onSurfaceVariant: color } } : undefined
+                }
+              />
+            );
+          })}
+        </Menu>
+      ) : null}
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  clip: { flex: 1, overflow: 'hidden' },
+  clip: { overflow: 'hidden' },
   content: { flex: 1, padding: 16 },
   name: { fontWeight: 'bold', marginBottom: 8 },
   detail: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
