@@ -64,9 +64,10 @@ function buildEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
 
 function exportWeb(outputDir: string, env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
+    // --clear: Metro's transform cache keeps inlined EXPO_PUBLIC_* values from other builds.
     const child = spawn(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--no-minify'],
+      ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--no-minify', '--clear'],
       { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
