@@ -1,4 +1,7 @@
-// `npm run devserver`: the reference account server on 127.0.0.1, settings from the environment.
+// `npm run devserver`: the reference account server on 127.0.0.1. Settings (all optional): PORT,
+// DEV_TOKEN_SECRET, DEV_SESSION_TTL_S, DEV_ACCESS_TTL_S, DEV_DEMO_EMAIL, DEV_DEMO_PASSWORD,
+// DEV_DEMO_CHANNEL_PASSWORD, DEV_DEMO_CHANNEL_NUMBER, EXPO_PUBLIC_SHARE_SALT and WEB_ORIGIN (a
+// comma-separated list of allowed web origins; any loopback origin when unset).
 import { optionsFromEnv } from './env';
 import { startDevServer } from './server';
 
