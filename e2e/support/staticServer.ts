@@ -49,9 +49,9 @@ function resolveInside(root: string, urlPath: string): string | null {
 
 /**
  * Serves a static web build on a free loopback port. Any path that names no file gets
- * index.html, so the app's own router handles deep links.
+ * index.html, so the app's own router handles deep links. Port 0 takes a free one.
  */
-export async function serveStatic(directory: string): Promise<RunningServer> {
+export async function serveStatic(directory: string, port = 0): Promise<RunningServer> {
   const root = path.resolve(directory);
   const index = path.join(root, 'index.html');
   if (!(await isFile(index))) throw new Error(`No index.html in ${root}`);
@@ -84,11 +84,11 @@ export async function serveStatic(directory: string): Promise<RunningServer> {
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(port, '127.0.0.1', () => resolve());
   });
-  const { port } = server.address() as AddressInfo;
+  const address = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://127.0.0.1:${address.port}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,0 +1,42 @@
+// `npm run demo`: the web build on http://127.0.0.1:8081 with the reference services on :4000,
+// the addresses the development build settings point at.
+import path from 'node:path';
+
+import { DEV_WEB_ORIGIN } from '../src/config/rules';
+import { optionsFromEnv } from '../devserver/env';
+import { startDevServer } from '../devserver/server';
+import { serveStatic } from '../e2e/support/staticServer';
+import { buildWeb, PROJECT_ROOT } from '../e2e/support/webBuild';
+
+async function main(): Promise<void> {
+  console.log('Building the web app (the first build takes a minute)...');
+  const build = await buildWeb({});
+  const server = await startDevServer(optionsFromEnv(process.env));
+  const web = await serveStatic(build.dir, Number(new URL(DEV_WEB_ORIGIN).port));
+  const { demo } = server;
+  console.log('');
+  console.log(
+    `Wezwix web app:   ${web.origin}/  (built in ${path.relative(PROJECT_ROOT, build.dir)})`,
+  );
+  console.log(
+    `Reference server: ${server.url}  (push hub ${server.url.replace(/^http/, 'ws')}/push)`,
+  );
+  console.log(`Demo account:     ${demo.email} / ${demo.password}`);
+  console.log(
+    `Demo channel:     ${demo.channel.number} "${demo.channel.name}", password ${demo.channel.password}`,
+  );
+  console.log('Press Ctrl+C to stop.');
+
+  const stop = () => {
+    void Promise.allSettled([web.close(), server.close()]).then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    `The demo did not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+});
