@@ -19,6 +19,7 @@ step() {
 step "typecheck" npm run --silent typecheck
 step "lint" npm run --silent lint
 step "unit tests" npx jest --ci
+step "reference server" npm run --silent test:devserver
 step "android prebuild" npm run --silent test:android
 step "browser tests" npm run --silent test:e2e
 
