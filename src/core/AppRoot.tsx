@@ -49,8 +49,10 @@ export function AppRoot(): React.JSX.Element {
   const [loadFuture, setLoadFuture] = useState(startLoad);
   const load = usePendingResult(loadFuture);
   const retry = useCallback(() => setLoadFuture(startLoad()), []);
-  // Channel links open previews for as long as the root lives.
-  useEffect(() => listenToIncomingLinks(), []);
+  // Channel links open previews for as long as the root lives, once the state is loaded: a
+  // preview shown earlier would not know which channels are received, and could not save one.
+  const loaded = load.status === 'succeeded';
+  useEffect(() => (loaded ? listenToIncomingLinks() : undefined), [loaded]);
   return (
     <AppShell>
       {load.status === 'succeeded' ? (
