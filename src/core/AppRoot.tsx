@@ -1,28 +1,22 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { ChannelPreviewScreen, channelPreviewScreenOptions } from '../receive/ChannelPreviewScreen';
 import { HistoryScreen, historyScreenOptions } from '../receive/HistoryScreen';
 import { listenToIncomingLinks } from '../receive/incomingLinks';
 import { MessageView } from '../receive/MessageView';
 import { ReceiveScreen } from '../receive/ReceiveScreen';
-import { toolkitTexts } from '../ui/toolkitTexts';
 import { APP_TITLE, AppShell, Stack } from './AppShell';
 import { appState } from './AppState';
 import { describeError } from './errors';
 import { usePendingResult } from './pending';
+import { CentredProgress } from '../ui/CentredProgress';
 
 export const LOAD_FAILED_TITLE = 'Nie udało się wczytać danych';
 export const RETRY_LABEL = 'Spróbuj ponownie';
 
 function LoadingOrFailed({ error, retry }: { error: unknown; retry: () => void }) {
   if (error === undefined) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" accessibilityLabel={toolkitTexts.loading} />
-      </View>
-    );
+    return <CentredProgress />;
   }
   return (
     <MessageView
@@ -76,7 +70,3 @@ export function AppRoot(): React.JSX.Element {
     </AppShell>
   );
 }
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

@@ -2,7 +2,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import type { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
@@ -10,7 +10,6 @@ import type { RootStackParamList } from '../core/navigation';
 import { screenContextFor } from '../core/navigation';
 import { services } from '../platform/services';
 import { showSnackBar } from '../ui/snackBar';
-import { toolkitTexts } from '../ui/toolkitTexts';
 import { ChannelCard } from './ChannelCard';
 import { CARD_GAP, channelListLayout, isWideWindow } from './channelLayout';
 import type { ChannelActions } from './channelMenu';
@@ -25,6 +24,7 @@ import { deleteChannelSteps } from './channelDelete';
 import { MessageView } from './MessageView';
 import { openChannelNotificationSettings, receiveChannel, stopReceiving } from './receiving';
 import { useOperation } from './useOperation';
+import { CentredProgress } from '../ui/CentredProgress';
 
 export const NO_CHANNELS_TITLE = 'Brak kanałów';
 
@@ -80,11 +80,7 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
 
   let body: React.ReactNode;
   if (operation.result.status === 'pending') {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" accessibilityLabel={toolkitTexts.loading} />
-      </View>
-    );
+    body = <CentredProgress />;
   } else if (channels.length === 0) {
     body = <MessageView icon="playlist-remove" title={NO_CHANNELS_TITLE} />;
   } else {
@@ -142,7 +138,6 @@ function Separator() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Room below the last card for the floating button.
   content: { padding: CARD_GAP, paddingBottom: 88 },
   row: { gap: CARD_GAP },

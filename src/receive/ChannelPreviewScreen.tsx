@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Checkbox, Text } from 'react-native-paper';
+import { Button, Card, Checkbox, Text } from 'react-native-paper';
 
 import { appState } from '../core/AppState';
 import type { Channel } from '../core/Channel';
@@ -10,11 +10,11 @@ import type { RootStackParamList } from '../core/navigation';
 import { usePendingResult } from '../core/pending';
 import { GET_CHANNEL_FAILED_MESSAGE } from '../server/ChannelService';
 import { formatLocal, PLAIN_DATE } from '../ui/dates';
-import { toolkitTexts } from '../ui/toolkitTexts';
 import type { ChannelLink } from './channelLink';
 import { linkNumber } from './channelLink';
 import { MessageView } from './MessageView';
 import { receiveChannel, stopReceiving } from './receiving';
+import { CentredProgress } from '../ui/CentredProgress';
 
 export const PREVIEW_TITLE_PREFIX = 'Link do: ';
 export const INVALID_LINK_TITLE = 'Nieprawidłowy link';
@@ -106,11 +106,7 @@ function LinkedChannel({
   useSyncExternalStore(state.subscribe, state.getVersion);
 
   if (result.status === 'pending') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" accessibilityLabel={toolkitTexts.loading} />
-      </View>
-    );
+    return <CentredProgress />;
   }
   if (result.status === 'failed') {
     return (
@@ -166,7 +162,6 @@ function LinkedChannel({
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1, margin: 16 },
   name: { fontWeight: 'bold' },
   number: { marginRight: 16 },

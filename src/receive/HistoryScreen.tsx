@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, List } from 'react-native-paper';
+import { FlatList } from 'react-native';
+import { Divider, List } from 'react-native-paper';
 
 import { appState } from '../core/AppState';
 import { Channel } from '../core/Channel';
@@ -11,8 +11,8 @@ import type { JsonObject } from '../core/json';
 import type { RootStackParamList } from '../core/navigation';
 import { usePendingResult } from '../core/pending';
 import { formatLocal, HISTORY_DATE } from '../ui/dates';
-import { toolkitTexts } from '../ui/toolkitTexts';
 import { MessageView } from './MessageView';
+import { CentredProgress } from '../ui/CentredProgress';
 
 export const STALE_TITLE = 'Dokument wygasł';
 export const STALE_DETAIL = 'Pojawiły się nowe informacje';
@@ -88,11 +88,7 @@ function ChannelHistory({ channel }: { channel: Channel }): React.JSX.Element {
     );
   }
   if (result.status === 'pending') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" accessibilityLabel={toolkitTexts.loading} />
-      </View>
-    );
+    return <CentredProgress />;
   }
   if (result.status === 'failed') {
     return (
@@ -127,7 +123,3 @@ function ChannelHistory({ channel }: { channel: Channel }): React.JSX.Element {
     />
   );
 }
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

@@ -7,7 +7,7 @@ import React, {
   useSyncExternalStore,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, FAB, Tooltip } from 'react-native-paper';
+import { Appbar, FAB, Tooltip } from 'react-native-paper';
 
 import { appState } from '../core/AppState';
 import { describeError } from '../core/errors';
@@ -17,7 +17,6 @@ import { services } from '../platform/services';
 import type { PushPermissionFlags } from '../platform/types';
 import type { ChannelRequest } from '../server/ChannelService';
 import { openProductPage } from '../ui/links';
-import { toolkitTexts } from '../ui/toolkitTexts';
 import { AddChannelDialog } from './AddChannelDialog';
 import { addChannel } from './addFlow';
 import type { ChannelLink } from './channelLink';
@@ -25,6 +24,7 @@ import { ChannelList } from './ChannelList';
 import { MessageView } from './MessageView';
 import { OpenLinkDialog } from './OpenLinkDialog';
 import { useOperation } from './useOperation';
+import { CentredProgress } from '../ui/CentredProgress';
 
 export const OPEN_LINK_LABEL = 'Otwórz link';
 export const ACCOUNT_LABEL = 'Konto';
@@ -126,11 +126,7 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
   const result = operation.result;
   let body: React.ReactNode;
   if (result.status === 'pending') {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" accessibilityLabel={toolkitTexts.loading} />
-      </View>
-    );
+    body = <CentredProgress />;
   } else if (result.status === 'failed') {
     body = (
       <MessageView
@@ -165,6 +161,5 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });
