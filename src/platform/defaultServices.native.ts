@@ -1,5 +1,5 @@
 import { createAudio } from './audio.native';
-import { createClipboard } from './clipboard.native';
+import { createClipboard } from './clipboard';
 import { createClock } from './clock';
 import { createDeviceInfo } from './device.native';
 import { createFiles } from './files.native';

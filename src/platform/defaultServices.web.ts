@@ -1,6 +1,6 @@
 // The browser build: nothing here may reach a native-only library.
 import { createAudio } from './audio.web';
-import { createClipboard } from './clipboard.web';
+import { createClipboard } from './clipboard';
 import { createClock } from './clock';
 import { createDeviceInfo } from './device.web';
 import { createFiles } from './files.web';

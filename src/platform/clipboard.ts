@@ -1,3 +1,5 @@
+// One implementation for Android and the web: the library covers browsers too (the
+// asynchronous clipboard API, else the older copy command).
 import { getStringAsync, setStringAsync } from 'expo-clipboard';
 
 import type { Clipboard } from './types';

@@ -1,6 +1,6 @@
 import { getStringAsync, setStringAsync } from 'expo-clipboard';
 
-import { createClipboard } from './clipboard.native';
+import { createClipboard } from './clipboard';
 
 test('text goes to and comes from the library', async () => {
   jest.mocked(getStringAsync).mockResolvedValueOnce('12345678');
