@@ -272,7 +272,7 @@ describe('deleting a channel', () => {
 
   it.each([
     ['"Anuluj"', () => press(screen.getByText('Anuluj'))],
-    ['a tap outside', () => press(screen.getByLabelText('Close modal'))],
+    ['a tap outside', () => press(screen.getByLabelText('Zamknij okno'))],
   ])('%s changes nothing', async (_case, close) => {
     await receive(osp);
     const onChanged = jest.fn();

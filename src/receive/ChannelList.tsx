@@ -2,7 +2,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Portal, Text, useTheme } from 'react-native-paper';
 
 import type { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
@@ -25,6 +25,7 @@ import { MessageView } from './MessageView';
 import { openChannelNotificationSettings, receiveChannel, stopReceiving } from './receiving';
 import { useOperation } from './useOperation';
 import { CentredProgress } from '../ui/CentredProgress';
+import { Dialog } from '../ui/Dialog';
 
 export const NO_CHANNELS_TITLE = 'Brak kanałów';
 

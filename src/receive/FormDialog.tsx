@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import React from 'react';
 import type { TextInputProps } from 'react-native';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, HelperText, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { Dialog } from '../ui/Dialog';
 
 export interface FormDialogProps {
   title: string;

@@ -1,7 +1,8 @@
 import React, { useSyncExternalStore } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { OverlayStore } from './overlayStore';
+import { Dialog } from './Dialog';
 
 export interface DialogRequest {
   title: string;
