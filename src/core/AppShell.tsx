@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppHeader } from '../ui/AppHeader';
-import { MessageDialogHost } from '../ui/dialog';
+import { MessageDialogHost } from '../ui/messageDialog';
 import { SnackBarHost } from '../ui/snackBar';
 import { navigationDarkTheme, navigationLightTheme, themeFor } from '../ui/theme';
 import { toolkitTexts } from '../ui/toolkitTexts';

@@ -1,6 +1,6 @@
 import type { PushMessage } from '../platform/types';
 import { services } from '../platform/services';
-import { showMessageDialog } from '../ui/dialog';
+import { showMessageDialog } from '../ui/messageDialog';
 import { showSnackBar } from '../ui/snackBar';
 import { appState } from './AppState';
 import { currentScreenContext } from './navigation';
