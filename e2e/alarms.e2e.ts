@@ -33,7 +33,7 @@ appTest('an alarm shows a snack bar, and "Pokaż" its dialog', async ({ openApp,
   // The text under the title, not the snack bar's copy of it.
   await title.locator('xpath=..').getByText(first, { exact: true }).waitFor();
   await screenshot(page, 'dialog');
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await title.waitFor({ state: 'hidden' });
 
   // A tap outside the dialog closes it as well.
