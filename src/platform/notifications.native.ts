@@ -31,40 +31,40 @@ const AUDIO_USAGES = new Set<number>(
   Object.values(AndroidAudioUsage).filter((value): value is number => typeof value === 'number'),
 );
 
-export function toChannelInput(spec: NotificationChannelSpec): NotificationChannelInput {
-  const importance = IMPORTANCE_BY_ANDROID_VALUE.get(spec.importance);
+export function toChannelInput(params: NotificationChannelSpec): NotificationChannelInput {
+  const importance = IMPORTANCE_BY_ANDROID_VALUE.get(params.importance);
   if (importance === undefined) {
-    throw new Error(`Unknown Android notification importance ${spec.importance}`);
+    throw new Error(`Unknown Android notification importance ${params.importance}`);
   }
-  if (!AUDIO_USAGES.has(spec.audioUsage)) {
-    throw new Error(`Unknown Android audio usage ${spec.audioUsage}`);
+  if (!AUDIO_USAGES.has(params.audioUsage)) {
+    throw new Error(`Unknown Android audio usage ${params.audioUsage}`);
   }
   const input: NotificationChannelInput = {
-    name: spec.name,
-    description: spec.description,
-    showBadge: spec.showBadge,
+    name: params.name,
+    description: params.description,
+    showBadge: params.showBadge,
     importance,
-    bypassDnd: spec.bypassDnd,
-    enableVibrate: spec.enableVibration,
-    enableLights: spec.enableLights,
-    audioAttributes: { usage: spec.audioUsage as AndroidAudioUsage },
+    bypassDnd: params.bypassDnd,
+    enableVibrate: params.enableVibration,
+    enableLights: params.enableLights,
+    audioAttributes: { usage: params.audioUsage as AndroidAudioUsage },
   };
   // Without a sound name the library sets the system's default notification sound; naming
   // 'default' would have it look for a raw resource of that name and log an error.
-  if (!spec.playSound) input.sound = null;
+  if (!params.playSound) input.sound = null;
   // Absent keys, not nulls: the library reads a present group id or light colour unconditionally.
-  if (spec.groupId !== null) input.groupId = spec.groupId;
-  if (spec.vibrationPattern !== null) input.vibrationPattern = spec.vibrationPattern;
-  if (spec.lightColor !== null) input.lightColor = spec.lightColor;
+  if (params.groupId !== null) input.groupId = params.groupId;
+  if (params.vibrationPattern !== null) input.vibrationPattern = params.vibrationPattern;
+  if (params.lightColor !== null) input.lightColor = params.lightColor;
   return input;
 }
 
 const androidChannels: AndroidNotificationChannels = {
-  async create(spec) {
-    const input = toChannelInput(spec);
+  async create(params) {
+    const input = toChannelInput(params);
     // Android would rename an existing channel; an existing one stays as it was first made.
-    if ((await getNotificationChannelAsync(spec.id)) !== null) return;
-    await setNotificationChannelAsync(spec.id, input);
+    if ((await getNotificationChannelAsync(params.id)) !== null) return;
+    await setNotificationChannelAsync(params.id, input);
   },
 
   async get(id) {

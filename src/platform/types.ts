@@ -63,7 +63,7 @@ export interface NotificationChannelSpec {
 }
 
 export interface AndroidNotificationChannels {
-  create(spec: NotificationChannelSpec): Promise<void>;
+  create(params: NotificationChannelSpec): Promise<void>;
   /** The channel with that id, or null when none exists. */
   get(id: string): Promise<{ id: string; name: string } | null>;
   delete(id: string): Promise<void>;

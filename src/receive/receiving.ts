@@ -58,9 +58,9 @@ export async function receiveChannel(channel: Channel): Promise<Channel> {
   const sdkLevel = await device.androidSdkLevel();
   const android = notifications.android;
   if (sdkLevel !== null && sdkLevel >= NOTIFICATION_CHANNELS_SDK_LEVEL && android !== null) {
-    const spec = notificationChannelSpec(channel);
+    const params = notificationChannelSpec(channel);
     // A channel stored again keeps the notification channel, and the user's changes to it.
-    if ((await android.get(spec.id)) === null) await android.create(spec);
+    if ((await android.get(params.id)) === null) await android.create(params);
   }
 
   await push.subscribeToTopic(topic);

@@ -6,7 +6,7 @@ import type {
 import { Failures } from './failures';
 
 export type FakeChannelCall =
-  | { method: 'create'; spec: NotificationChannelSpec }
+  | { method: 'create'; params: NotificationChannelSpec }
   | { method: 'get'; id: string }
   | { method: 'delete'; id: string };
 
@@ -20,10 +20,10 @@ export class FakeAndroidChannels implements AndroidNotificationChannels {
     this.failures.failNext(error);
   }
 
-  async create(spec: NotificationChannelSpec): Promise<void> {
-    this.calls.push({ method: 'create', spec });
+  async create(params: NotificationChannelSpec): Promise<void> {
+    this.calls.push({ method: 'create', params });
     this.failures.check();
-    this.channels.set(spec.id, { ...spec });
+    this.channels.set(params.id, { ...params });
   }
 
   async get(id: string): Promise<{ id: string; name: string } | null> {
