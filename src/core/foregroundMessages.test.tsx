@@ -48,6 +48,21 @@ describe('messageTexts', () => {
   });
 });
 
+/** A shown screen for the snack bar, with fake timers running the clock. */
+async function renderShell() {
+  jest.useFakeTimers();
+  render(
+    <AppShell>
+      <Stack.Screen name="Home">{() => <Text>home</Text>}</Stack.Screen>
+    </AppShell>,
+  );
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+}
+
+afterEach(() => jest.useRealTimers());
+
 describe('handleForegroundMessage', () => {
   const alarm: PushMessage = {
     data: { channel: '12345678', msg: 'Pożar stodoły' },
@@ -66,15 +81,7 @@ describe('handleForegroundMessage', () => {
   });
 
   it('shows a snack bar whose "Pokaż" opens the dialog, closed by "OK"', async () => {
-    jest.useFakeTimers();
-    render(
-      <AppShell>
-        <Stack.Screen name="Home">{() => <Text>home</Text>}</Stack.Screen>
-      </AppShell>,
-    );
-    await act(async () => {
-      jest.runOnlyPendingTimers();
-    });
+    await renderShell();
     await act(async () => handleForegroundMessage(alarm));
     expect(screen.getByText('Pożar stodoły')).toBeTruthy();
 
@@ -82,19 +89,10 @@ describe('handleForegroundMessage', () => {
     expect(screen.getByText('Kanał 12345678')).toBeTruthy();
     fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByText('Kanał 12345678')).toBeNull();
-    jest.useRealTimers();
   });
 
   it('lets the snack bar go by itself after 4 seconds', async () => {
-    jest.useFakeTimers();
-    render(
-      <AppShell>
-        <Stack.Screen name="Home">{() => <Text>home</Text>}</Stack.Screen>
-      </AppShell>,
-    );
-    await act(async () => {
-      jest.runOnlyPendingTimers();
-    });
+    await renderShell();
     await act(async () => handleForegroundMessage({ data: {} }));
     expect(screen.getByText('Otrzymano nowe powiadomienie.')).toBeTruthy();
     await act(async () => {
@@ -105,6 +103,5 @@ describe('handleForegroundMessage', () => {
       jest.advanceTimersByTime(1000);
     });
     expect(screen.queryByText('Otrzymano nowe powiadomienie.')).toBeNull();
-    jest.useRealTimers();
   });
 });
