@@ -277,9 +277,12 @@ describe('AppState failures', () => {
     },
   );
 
-  it('fails the load on bytes that are not UTF-8 and keeps what was read before', async () => {
-    putSealed(CHANNELS, `[${channelJson(12345678, 'A')}]`);
-    fakes.files.entries.set(TOKENS, new Uint8Array([0x61, 0xff, 0xfe]));
+  it.each([
+    ['bytes that are not UTF-8 in tokens.txt', `[${channelJson(12345678, 'A')}]`, true],
+    ['a bad second channel', `[${channelJson(12345678, 'A')},${channelJson(1.5, 'B')}]`, false],
+  ])('fails the load on %s and keeps what was read before', async (_case, channels, badTokens) => {
+    putSealed(CHANNELS, channels);
+    if (badTokens) fakes.files.entries.set(TOKENS, new Uint8Array([0x61, 0xff, 0xfe]));
     const state = new AppState();
     await expect(state.load()).rejects.toThrow();
     expect(state.channels.map((c) => c.number)).toEqual([12345678]);

@@ -2,10 +2,9 @@ import { AccountSession } from '../account/AccountSession';
 import { decodeUtf8Strict, encodeUtf8 } from '../platform/charset';
 import { services } from '../platform/services';
 import { AsyncLock } from './AsyncLock';
-import type { Channel } from './Channel';
-import { readChannelList } from './Channel';
+import { Channel } from './Channel';
 import { describeError } from './errors';
-import { parseJson, stringifyJson } from './json';
+import { parseJson, readObjectList, stringifyJson } from './json';
 
 export const CHANNELS_FILE = 'channels.json';
 export const TOKENS_FILE = 'tokens.txt';
@@ -93,7 +92,16 @@ export class AppState {
         const { files } = services();
         if (await files.exists(paths.channels)) {
           const value = parseJson(await this.readSecret(paths.channels));
-          for (const channel of readChannelList(value)) this.channels.push(channel);
+          // Appended one by one: a bad element leaves those before it in `channels`.
+          readObjectList(
+            value,
+            (object) => {
+              const channel = Channel.fromJson(object);
+              this.channels.push(channel);
+              return channel;
+            },
+            'channels',
+          );
         }
         if (await files.exists(paths.tokens)) {
           const lines = splitLines(await this.readSecret(paths.tokens));
