@@ -31,25 +31,28 @@ export async function accountOfToken(
 
 const SESSION_EXPIRED = 'Token dostępu jest nieważny lub wygasł.';
 
-/** The caller by the "X-Token" access token: null without one, 401 for a bad one. */
+/**
+ * The caller by a valid "X-Token" access token, or null. A bad token counts as none: the requests
+ * that take it work without an account, and a token left from an earlier start of the server must
+ * not block a correct password or topic.
+ */
 export async function optionalCaller(
   context: ServerContext,
   request: FastifyRequest,
 ): Promise<Account | null> {
   const token = request.headers['x-token'];
-  if (token === undefined) return null;
-  const account = typeof token === 'string' ? await accountOfToken(context, token, 'access') : null;
-  if (account === null) throw new HttpError(401, SESSION_EXPIRED);
-  return account;
+  return typeof token === 'string' ? accountOfToken(context, token, 'access') : null;
 }
 
+/** The caller by the "X-Token" access token: 401 without one or for a bad one. */
 export async function requiredCaller(
   context: ServerContext,
   request: FastifyRequest,
 ): Promise<Account> {
   const account = await optionalCaller(context, request);
-  if (account === null) throw new HttpError(401, 'Brak tokenu dostępu.');
-  return account;
+  if (account !== null) return account;
+  const missing = request.headers['x-token'] === undefined;
+  throw new HttpError(401, missing ? 'Brak tokenu dostępu.' : SESSION_EXPIRED);
 }
 
 export function sendText(reply: FastifyReply, text: string, status = 200): FastifyReply {

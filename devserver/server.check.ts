@@ -180,7 +180,7 @@ describe('sign-in and tokens', () => {
     });
   }
 
-  test('tokens that are missing, forged, expired or of the wrong type get 401', async () => {
+  test('tokens that are missing, forged, expired or of the wrong type get 401 where an account is needed', async () => {
     const session = await login(DEFAULTS.demoEmail, DEFAULTS.demoPassword);
     const access = (await createToken(session, 1)).text;
     const [header, payload] = access.split('.');
@@ -206,9 +206,20 @@ describe('sign-in and tokens', () => {
       ],
       ['unsigned', `${header}.${payload}.`],
     ];
+    const { number, topic } = server.demo.channel;
+    const password = encodeURIComponent(DEFAULTS.demoChannelPassword);
+    const withoutAccount = [
+      `/wezwix/getChannel?number=${number}&password=${password}`,
+      `/wezwix/shareChannel?number=${number}&password=${password}`,
+      `/wezwix/channelHistory?number=${number}&topic=${topic}`,
+    ];
     for (const [what, token] of cases) {
       const answer = await call('GET', '/wezwix/getChannels?topics=true', { token });
       assert.equal(answer.status, 401, what);
+      // Where no account is needed, a bad token counts as none.
+      for (const path of withoutAccount) {
+        assert.equal((await call('GET', path, { token })).status, 200, `${what}: ${path}`);
+      }
     }
     assert.equal(
       (await call('GET', '/wezwix/getChannels?topics=true', { token: access })).status,
