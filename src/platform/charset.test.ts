@@ -20,7 +20,12 @@ const POLISH_ISO_8859_2 = bytes(
 describe('decodeBody', () => {
   test.each([
     ['JSON without charset is UTF-8', 'application/json', utf8('Zażółć'), 'Zażółć'],
-    ['+json without charset is UTF-8', 'application/problem+json', utf8('jaźń'), 'jaźń'],
+    [
+      'other JSON types without charset are ISO-8859-1',
+      'application/problem+json',
+      bytes(0xc5, 0xbc),
+      'Å¼',
+    ],
     [
       'other types without charset are ISO-8859-1',
       'text/plain',

@@ -114,8 +114,9 @@ export function encodeUtf8(text: string): Uint8Array {
   return out.slice(0, n);
 }
 
+// Only this exact type defaults to UTF-8; the account server's answers rely on it.
 function isJson(mediaType: string): boolean {
-  return mediaType === 'application/json' || mediaType.endsWith('+json');
+  return mediaType === 'application/json';
 }
 
 /** Media type (lower case) and charset parameter (lower case, unquoted; null when absent or empty). */
