@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { SIGN_IN_AGAIN_MESSAGE } from '../account/AccountSession';
 import { settings } from '../config/settings';
@@ -12,6 +12,7 @@ import { navigatorKey } from '../core/navigation';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { PRODUCT_PAGE_ADDRESS } from '../ui/links';
+import { showSnackBar, SNACK_BAR_DURATION_MS } from '../ui/snackBar';
 import { receiveChannel } from './receiving';
 import { ReceiveScreen } from './ReceiveScreen';
 
@@ -133,6 +134,28 @@ describe('ReceiveScreen at start', () => {
       );
     });
     expect(screen.getByText('Z podglądu')).toBeTruthy();
+  });
+
+  it('keeps the add button above a shown snack bar, and back in its corner once it is gone', async () => {
+    await renderHome();
+    const addButtonBottom = () =>
+      StyleSheet.flatten(screen.getByTestId('fab-container').props.style).bottom;
+    const restingBottom = addButtonBottom();
+
+    await act(async () => showSnackBar({ text: 'Skopiowano do schowka: 12345678' }));
+    const snackBarHeight = 48;
+    await act(async () =>
+      fireEvent(screen.getByTestId('snack-bar'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: snackBarHeight } },
+      }),
+    );
+    expect(addButtonBottom()).toBeGreaterThan(snackBarHeight);
+
+    // Past its time on screen and its fade-out.
+    await act(async () => jest.advanceTimersByTime(SNACK_BAR_DURATION_MS));
+    await act(async () => jest.advanceTimersByTime(SNACK_BAR_DURATION_MS));
+    expect(screen.queryByText('Skopiowano do schowka: 12345678')).toBeNull();
+    expect(addButtonBottom()).toBe(restingBottom);
   });
 });
 

@@ -17,6 +17,7 @@ import { services } from '../platform/services';
 import type { PushPermissionFlags } from '../platform/types';
 import type { ChannelRequest } from '../server/ChannelService';
 import { openProductPage } from '../ui/links';
+import { useSnackBarReach } from '../ui/snackBar';
 import { AddChannelDialog } from './AddChannelDialog';
 import { addChannel } from './addFlow';
 import type { ChannelLink } from './channelLink';
@@ -46,6 +47,7 @@ export const PERMISSION_FLAGS: PushPermissionFlags = {
 };
 
 const FAILURE_ICON_COLOUR = '#FF9800';
+const FAB_MARGIN = 16;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
@@ -73,6 +75,9 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
   const [adding, setAdding] = useState(false);
   const [openingLink, setOpeningLink] = useState(false);
   const screen = screenContextFor(route.key);
+  // A snack bar would cover the add button; the button stands above it while it is shown.
+  const snackBarReach = useSnackBarReach();
+  const fabBottom = snackBarReach > 0 ? snackBarReach + FAB_MARGIN / 2 : FAB_MARGIN;
 
   useEffect(() => {
     services()
@@ -150,7 +155,7 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
           label={ADD_CHANNEL_LABEL}
           accessibilityLabel={ADD_CHANNEL_LABEL}
           onPress={() => setAdding(true)}
-          style={styles.fab}
+          style={[styles.fab, { bottom: fabBottom }]}
         />
       ) : null}
       <AddChannelDialog visible={adding} onResult={addResult} />
@@ -161,5 +166,5 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: FAB_MARGIN },
 });
