@@ -129,8 +129,10 @@ function LinkedChannel({
       <Card mode="elevated" elevation={2}>
         <Card.Title
           title={channel.displayName}
+          style={styles.title}
           titleStyle={styles.name}
-          titleNumberOfLines={3}
+          // The whole name: showing the channel is what the preview is for.
+          titleNumberOfLines={0}
           subtitle={CREATED_PREFIX + formatLocal(channel.createdAt.toDate(), PLAIN_DATE)}
           right={() => <Text style={styles.number}>#{channel.number}</Text>}
         />
@@ -163,6 +165,8 @@ function LinkedChannel({
 
 const styles = StyleSheet.create({
   page: { flex: 1, margin: 16 },
+  // The toolkit's title has no room above and below a name of several lines.
+  title: { paddingVertical: 8 },
   name: { fontWeight: 'bold' },
   number: { marginRight: 16 },
   row: {
