@@ -1,16 +1,11 @@
 import { format } from 'date-fns';
 import { pl } from 'date-fns/locale/pl';
 
-let ready = false;
-
-/** Makes the Polish locale data ready; it is bundled, so this completes at once. */
-export async function initializeDateFormatting(): Promise<void> {
-  ready = pl.code === 'pl';
-}
-
-export function isDateFormattingReady(): boolean {
-  return ready;
-}
+/**
+ * Makes the date-formatting locale data ready. The Polish data is bundled with date-fns, so this
+ * completes at once; it stays a step of the start so that a locale loaded at run time fits here.
+ */
+export async function initializeDateFormatting(): Promise<void> {}
 
 /** Local-time formatting with Polish day and month names. */
 export function formatLocal(date: Date, pattern: string): string {

@@ -9,5 +9,3 @@ export const toolkitTexts = {
   clear: 'Wyczyść',
   loading: 'Ładowanie',
 } as const;
-
-export const LOCALE = { language: 'pl', country: 'PL', tag: 'pl-PL' } as const;
