@@ -1,7 +1,7 @@
 // Generates the Android project (npm run test:android) and checks what the app config and our
 // plugin put into it. Slow, so it stays out of the unit test run.
 import assert from 'node:assert/strict';
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -11,6 +11,7 @@ import { promisify } from 'node:util';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { ANDROID_PACKAGE, CHANNEL_LINK_PATH, DEV_WEB_ORIGIN, linkHost } from '../src/config/rules';
+import { runCommand } from './support/runCommand';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Attributes = Record<string, string | undefined>;
@@ -60,22 +61,9 @@ function prebuildEnv(): NodeJS.ProcessEnv {
 
 function prebuild(template: string): Promise<void> {
   const args = ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'];
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', [...args, '--template', template], {
-      cwd: ROOT,
-      env: prebuildEnv(),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-20_000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo prebuild failed (${code}):\n${output}`)),
-    );
+  return runCommand('expo prebuild', 'npx', [...args, '--template', template], {
+    cwd: ROOT,
+    env: prebuildEnv(),
   });
 }
 

@@ -1,8 +1,9 @@
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+
+import { runCommand } from './runCommand';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 const BUILDS = path.join(PROJECT_ROOT, '.work', 'web');
@@ -63,25 +64,13 @@ function buildEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
 }
 
 function exportWeb(outputDir: string, env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    // --clear: Metro's transform cache keeps inlined EXPO_PUBLIC_* values from other builds.
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--no-minify', '--clear'],
-      { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-20_000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export failed with code ${code}:\n${output}`));
-    });
-  });
+  // --clear: Metro's transform cache keeps inlined EXPO_PUBLIC_* values from other builds.
+  return runCommand(
+    'expo export',
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--no-minify', '--clear'],
+    { cwd: PROJECT_ROOT, env },
+  );
 }
 
 async function pruneStale(keep: string): Promise<void> {

@@ -10,6 +10,7 @@ import {
   TOKEN_REFUSED_MESSAGE,
 } from './AccountSession';
 import { TokenType } from './TokenType';
+import { failure } from '../testing/failure';
 
 const HOUR_S = 3600;
 // 2024-01-01T00:00:00Z, where the fake clock starts.
@@ -67,16 +68,6 @@ const createRequest = (type: TokenType, body: string): HttpRequest => ({
 });
 const setNowSeconds = (seconds: number, extraMicros = 0) =>
   fakes.clock.setNowMicros(seconds * 1_000_000 + extraMicros);
-
-/** Runs `run` and gives what it failed with. */
-async function failure(run: () => Promise<unknown>): Promise<Error> {
-  try {
-    await run();
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('TokenType', () => {
   it('has its wire values and text forms', () => {

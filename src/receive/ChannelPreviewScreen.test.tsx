@@ -8,24 +8,20 @@ import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
 import { navigatorKey } from '../core/navigation';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
-import { installFakeServices } from '../platform/fakes';
+import { installFakeServices, jsonAnswer } from '../platform/fakes';
 import { ChannelPreviewScreen, channelPreviewScreenOptions } from './ChannelPreviewScreen';
 import { HistoryScreen, historyScreenOptions } from './HistoryScreen';
 
 jest.setTimeout(15000);
 
 function channelAnswer(fcmTopic: string | null = 'wezwix_12345678'): FakeHttpAnswer {
-  return {
-    status: 200,
-    headers: { 'content-type': 'application/json' },
-    text: JSON.stringify({
-      number: 12345678,
-      createdAt: '2024-05-01T10:15:30.000',
-      fcmTopic,
-      displayName: 'OSP Testowo',
-      shareSecret: 'Tsekret',
-    }),
-  };
+  return jsonAnswer({
+    number: 12345678,
+    createdAt: '2024-05-01T10:15:30.000',
+    fcmTopic,
+    displayName: 'OSP Testowo',
+    shareSecret: 'Tsekret',
+  });
 }
 
 const other = new Channel({

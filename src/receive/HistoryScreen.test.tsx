@@ -9,7 +9,7 @@ import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
 import { navigatorKey } from '../core/navigation';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
-import { installFakeServices } from '../platform/fakes';
+import { installFakeServices, jsonAnswer } from '../platform/fakes';
 import { HistoryScreen, historyScreenOptions } from './HistoryScreen';
 
 jest.setTimeout(15000);
@@ -22,11 +22,7 @@ const osp = new Channel({
 });
 
 function historyAnswer(entries: { createdAt: string; message: string }[]): FakeHttpAnswer {
-  return {
-    status: 200,
-    headers: { 'content-type': 'application/json' },
-    text: JSON.stringify(entries.map((entry) => ({ channel: osp.number, ...entry }))),
-  };
+  return jsonAnswer(entries.map((entry) => ({ channel: osp.number, ...entry })));
 }
 
 const first = { createdAt: '2024-05-01T10:15:30.123', message: 'Pożar stodoły' };

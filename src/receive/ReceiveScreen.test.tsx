@@ -10,7 +10,7 @@ import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
 import { navigatorKey } from '../core/navigation';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
-import { installFakeServices } from '../platform/fakes';
+import { installFakeServices, jsonAnswer } from '../platform/fakes';
 import { PRODUCT_PAGE_ADDRESS } from '../ui/links';
 import { showSnackBar, SNACK_BAR_DURATION_MS } from '../ui/snackBar';
 import { receiveChannel } from './receiving';
@@ -56,17 +56,13 @@ async function renderHome(options: { withAccount?: boolean } = {}) {
 }
 
 function channelAnswer(): FakeHttpAnswer {
-  return {
-    status: 200,
-    headers: { 'content-type': 'application/json' },
-    text: JSON.stringify({
-      number: 12345678,
-      createdAt: '2024-05-01T10:15:30.000Z',
-      fcmTopic: 'wezwix_12345678',
-      displayName: 'OSP z serwera',
-      shareSecret: null,
-    }),
-  };
+  return jsonAnswer({
+    number: 12345678,
+    createdAt: '2024-05-01T10:15:30.000Z',
+    fcmTopic: 'wezwix_12345678',
+    displayName: 'OSP z serwera',
+    shareSecret: null,
+  });
 }
 
 describe('ReceiveScreen at start', () => {

@@ -1,22 +1,18 @@
 import { appState, resetAppStateForTests } from '../core/AppState';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
-import { installFakeServices } from '../platform/fakes';
+import { installFakeServices, jsonAnswer } from '../platform/fakes';
 import { addChannel } from './addFlow';
 
 const request = { number: 12345678, password: 'tajne', share: false, withoutToken: false };
 
 function channelAnswer(fcmTopic: string | null): FakeHttpAnswer {
-  return {
-    status: 200,
-    headers: { 'content-type': 'application/json' },
-    text: JSON.stringify({
-      number: 12345678,
-      createdAt: '2024-05-01T10:15:30.000Z',
-      fcmTopic,
-      displayName: 'OSP z serwera',
-      shareSecret: null,
-    }),
-  };
+  return jsonAnswer({
+    number: 12345678,
+    createdAt: '2024-05-01T10:15:30.000Z',
+    fcmTopic,
+    displayName: 'OSP z serwera',
+    shareSecret: null,
+  });
 }
 
 let fakes: FakeServices;

@@ -15,6 +15,7 @@ import {
   TOO_MANY_MESSAGE,
 } from './ChannelService';
 import { ServerError } from './ServerError';
+import { failure } from '../testing/failure';
 
 const T0_S = Date.UTC(2024, 0, 1) / 1000;
 const BASE = `${settings.accountServerUrl}/wezwix/`;
@@ -62,15 +63,6 @@ beforeEach(async () => {
 });
 
 const withToken = (value = ACCESS): Array<[string, string]> => [['X-Token', value]];
-
-async function failure(run: () => Promise<unknown>): Promise<Error> {
-  try {
-    await run();
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 type Operation = (service: ChannelService) => Promise<unknown>;
 

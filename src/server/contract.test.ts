@@ -32,6 +32,7 @@ import {
   unexpectedStatusMessage,
 } from './ChannelService';
 import { encodeUriComponent } from './uriComponent';
+import { failure } from '../testing/failure';
 
 const ROOT = path.resolve(__dirname, '../..');
 const DEMO = { email: 'demo@wezwix.test', password: 'demo1234', nickname: 'Demo' };
@@ -190,16 +191,6 @@ async function createOwnChannel(password = 'kanał&hasło=1 #?'): Promise<Channe
   const created = (await session().getChannels(true)).find((c) => c.displayName === name);
   if (created === undefined) throw new Error(`${name} is not in the owner's list`);
   return created;
-}
-
-/** What a call failed with. */
-async function failure(run: () => Promise<unknown>): Promise<Error> {
-  try {
-    await run();
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 const expSeconds = (token: string) => Number(decodeTokenPayload(token).exp);

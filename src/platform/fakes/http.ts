@@ -12,6 +12,11 @@ export interface FakeHttpResponse {
 /** An answer, or an Error to fail the call as a connection failure would. */
 export type FakeHttpAnswer = FakeHttpResponse | Error;
 
+/** A JSON answer as the account server sends it (no charset, so read as UTF-8). */
+export function jsonAnswer(value: unknown, status = 200): FakeHttpResponse {
+  return { status, headers: { 'content-type': 'application/json' }, text: JSON.stringify(value) };
+}
+
 export type FakeHttpHandler = (request: HttpRequest) => FakeHttpAnswer | Promise<FakeHttpAnswer>;
 
 /** Answers from a queue first, then from a handler; records every request. */

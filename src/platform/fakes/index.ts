@@ -13,7 +13,7 @@ import { FakeVault } from './vault';
 export { FakeAudio, FakeAudioPlayer } from './audio';
 export { FakeClock } from './clock';
 export { FakeFiles } from './files';
-export { FakeHttp } from './http';
+export { FakeHttp, jsonAnswer } from './http';
 export type { FakeHttpAnswer, FakeHttpHandler, FakeHttpResponse } from './http';
 export { FakeLog } from './log';
 export { FakeAndroidChannels, FakeNotifications } from './notifications';
