@@ -1,5 +1,4 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-
 import type * as TsxApi from 'tsx/cjs/api';
 
 import type * as Rules from './src/config/rules';

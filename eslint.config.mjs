@@ -1,7 +1,39 @@
 import js from '@eslint/js';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// Native libraries: only the platform layer reaches them.
+const NATIVE_LIBRARIES = [
+  '@react-native-firebase/*',
+  'expo-notifications',
+  'expo-device',
+  'expo-intent-launcher',
+  'expo-linking',
+  'expo-clipboard',
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-secure-store',
+  'expo-audio',
+  'expo-battery',
+  'expo-crypto',
+];
+const NATIVE_RULE = {
+  group: NATIVE_LIBRARIES,
+  message: 'Device services are reached through src/platform.',
+};
+
+const SUBSYSTEMS = ['account', 'server', 'receive', 'owned', 'generator'];
+const subsystemRule = {
+  group: SUBSYSTEMS.flatMap((name) => [`../${name}/*`, `../../${name}/*`]),
+  message: 'core, ui, lib and platform import no subsystem.',
+};
+const appRule = {
+  group: ['../app/*', '../../app/*'],
+  message: 'Nothing below src/app imports it.',
+};
 
 export default tseslint.config(
   {
@@ -19,15 +51,34 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+    },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        importX.createNodeResolver({ extensions: ['.ts', '.tsx', '.native.ts', '.js'] }),
+      ],
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
@@ -40,33 +91,30 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // Only the platform layer may reach native libraries.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', 'src/core/**', 'src/ui/**', 'src/lib/**', 'src/app/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NATIVE_RULE, appRule] }] },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}', 'src/lib/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '@react-native-firebase/*',
-                'expo-notifications',
-                'expo-device',
-                'expo-intent-launcher',
-                'expo-linking',
-                'expo-clipboard',
-                'expo-file-system',
-                'expo-file-system/*',
-                'expo-secure-store',
-                'expo-audio',
-                'expo-crypto',
-              ],
-              message: 'Device services are reached through src/platform.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [NATIVE_RULE, subsystemRule, appRule] }],
     },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [subsystemRule, appRule] }] },
+  },
+  {
+    files: ['src/app/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NATIVE_RULE] }] },
+  },
+  {
+    // Tests may put together a whole root; they still reach devices only through fakes.
+    files: ['src/**/*.test.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NATIVE_RULE] }] },
   },
 );

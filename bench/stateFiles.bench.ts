@@ -5,8 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { Channel, readChannelList } from '../src/core/Channel';
 import { DateTime } from '../src/core/DateTime';
 import { parseJson, stringifyJson } from '../src/core/json';
-import { decodeUtf8Strict, encodeUtf8 } from '../src/platform/charset';
-import { open, seal } from '../src/platform/sealed';
+import { decodeUtf8Strict, encodeUtf8 } from '../src/lib/charset';
+import { open, seal } from '../src/lib/sealed';
 
 const CHANNELS = 500;
 const ROUNDS = 50;

@@ -1,8 +1,8 @@
 // What the routes share: the data, the token issuer, the push hub and the clock.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { PushHub } from './hub';
 import { HttpError } from './http';
+import type { PushHub } from './hub';
 import type { Account, Store } from './store';
 import type { TokenIssuer, TokenKind, TokenSubject } from './tokens';
 

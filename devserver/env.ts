@@ -1,7 +1,8 @@
 // Reads the server's settings from environment variables, naming the variable of a bad value.
 import { checkSetting } from '../src/config/rules';
-import { MAX_CHANNEL_NUMBER, MIN_CHANNEL_NUMBER } from './store';
 import type { DevServerOptions } from './server';
+import { MAX_CHANNEL_NUMBER, MIN_CHANNEL_NUMBER } from './store';
+import { HEADER_BYTES, MAX_WAV_BYTES } from './wav';
 
 type Env = Record<string, string | undefined>;
 
@@ -35,6 +36,11 @@ export function optionsFromEnv(env: Env): DevServerOptions {
       throw new Error(`WEB_ORIGIN must list origins such as http://127.0.0.1:8081, not ${origin}`);
     }
   }
+  // An odd size cannot hold whole 16-bit samples.
+  const audioBytes = integer(env, 'DEV_AUDIO_BYTES', HEADER_BYTES, MAX_WAV_BYTES);
+  if (audioBytes !== undefined && audioBytes % 2 !== 0) {
+    throw new Error('DEV_AUDIO_BYTES must be an even number of bytes');
+  }
   const maxTtl = 10 * 365 * 24 * 3600;
   return {
     port: integer(env, 'PORT', 0, 65535),
@@ -52,5 +58,6 @@ export function optionsFromEnv(env: Env): DevServerOptions {
       MIN_CHANNEL_NUMBER,
       MAX_CHANNEL_NUMBER,
     ),
+    audioBytes,
   };
 }

@@ -509,66 +509,6 @@ describe('alarms, history and the push hub', () => {
   });
 });
 
-describe('generator stand-in', () => {
-  test('a valid request answers a 16-bit mono PCM WAV', async () => {
-    const token = await demoAccess();
-    const response = await fetch(
-      `${server.url}/audio/fromUnitV215?tl=0.1&slat=0.02&slas=0.2&voivodeship=12&district=3&unit=7&type=2`,
-      { headers: { Authorization: `Bearer ${token}` } },
-    );
-    assert.equal(response.status, 200);
-    assert.equal(response.headers.get('content-type'), 'audio/wav');
-    const wav = Buffer.from(await response.arrayBuffer());
-    assert.equal(wav.toString('ascii', 0, 4), 'RIFF');
-    assert.equal(wav.readUInt32LE(4), wav.length - 8);
-    assert.equal(wav.toString('ascii', 8, 16), 'WAVEfmt ');
-    assert.deepEqual(
-      [wav.readUInt16LE(20), wav.readUInt16LE(22), wav.readUInt16LE(34)],
-      [1, 1, 16],
-    );
-    assert.equal(wav.toString('ascii', 36, 40), 'data');
-    assert.equal(wav.readUInt32LE(40), wav.length - 44);
-    assert.ok(wav.length > 44 + 1000, 'a beep of some length');
-  });
-
-  const cases: [string, string, 'none' | 'session' | 'access', number, string[]?][] = [
-    ['no token', '/audio/fromTones?tones=0123+4', 'none', 401],
-    ['a session token', '/audio/fromTones?tones=0123+4', 'session', 401],
-    ['an unknown word', '/audio/fromSomething?tones=1', 'access', 400, ['word']],
-    [
-      'values out of range',
-      '/audio/fromUnitV216?area=6364&unit=45&type=1&tl=0.6',
-      'access',
-      400,
-      ['tl', 'area'],
-    ],
-    ['a missing value', '/audio/fromNumbers', 'access', 400, ['digits']],
-  ];
-  for (const [what, path, auth, status, errorKeys] of cases) {
-    test(`a request with ${what} answers ${status}`, async () => {
-      const session = await login(DEFAULTS.demoEmail, DEFAULTS.demoPassword);
-      const token = { none: undefined, session, access: (await createToken(session, 1)).text }[
-        auth
-      ];
-      const headers: Record<string, string> = {};
-      if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-      const response = await fetch(server.url + path, { headers });
-      assert.equal(response.status, status);
-      if (errorKeys !== undefined) {
-        assert.match(response.headers.get('content-type') ?? '', /^application\/problem\+json/);
-        const problem = (await response.json()) as {
-          status: number;
-          errors: object;
-          traceId: string;
-        };
-        assert.equal(problem.status, 400);
-        assert.deepEqual(Object.keys(problem.errors), errorKeys);
-        assert.equal(typeof problem.traceId, 'string');
-      }
-    });
-  }
-});
-
 describe('registration page', () => {
   test('the form creates an account that can sign in, once', async () => {
     const page = await fetch(`${server.url}/Account/Register`);

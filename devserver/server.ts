@@ -3,22 +3,21 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import websocket from '@fastify/websocket';
-import Fastify from 'fastify';
 import type { FastifyError } from 'fastify';
+import Fastify from 'fastify';
 
 import { DEV_SHARE_SALT, isLoopbackHost } from '../src/config/rules';
 import { accountRoutes } from './accountRoutes';
 import { channelRoutes } from './channelRoutes';
 import type { ServerContext } from './context';
-import { accountOfToken, sendText } from './context';
-import { checkGeneratorQuery, validationProblem } from './generator';
+import { sendText } from './context';
+import { generatorRoutes } from './generator';
 import { HttpError } from './http';
 import type { PushPayload } from './hub';
 import { PushHub } from './hub';
 import { placeholderPage } from './pages';
 import { Store } from './store';
 import { TokenIssuer } from './tokens';
-import { beepWav } from './wav';
 
 export const HOST = '127.0.0.1';
 export const BODY_LIMIT = 64 * 1024;
@@ -42,6 +41,8 @@ export interface DevServerOptions {
   demoChannelNumber?: number;
   /** Milliseconds since the epoch; tests move it to expire tokens and pass rate windows. */
   now?: () => number;
+  /** The generator answers every accepted request with a sound file of this many bytes. */
+  audioBytes?: number;
 }
 
 export interface DemoData {
@@ -129,21 +130,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   app.get('/push', { websocket: true }, (socket) => context.hub.accept(socket));
 
-  app.get('/audio/:word', async (request, reply) => {
-    const bearer = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-    if (bearer === null || (await accountOfToken(context, bearer[1], 'access')) === null) {
-      throw new HttpError(401, 'Wymagany ważny token dostępu.');
-    }
-    const { word } = request.params as { word: string };
-    const errors = checkGeneratorQuery(word, request.query as Record<string, unknown>);
-    if (Object.keys(errors).length > 0) {
-      return reply
-        .code(400)
-        .type('application/problem+json; charset=utf-8')
-        .send(JSON.stringify(validationProblem(errors)));
-    }
-    return reply.type('audio/wav').send(beepWav());
-  });
+  generatorRoutes(app, context, { audioBytes: options.audioBytes });
 
   const html = 'text/html; charset=utf-8';
   for (const path of ['/', '/site', '/site/*', '/forum', '/forum/*']) {

@@ -2,9 +2,9 @@
 import type { Page } from 'playwright-core';
 
 import { appTest } from './support/harness';
-import { ReferenceApi, uniqueSuffix } from './support/referenceApi';
 import type { TestChannel } from './support/receiveSteps';
 import { addChannelByNumber, freshChannel } from './support/receiveSteps';
+import { ReferenceApi, uniqueSuffix } from './support/referenceApi';
 
 async function alarmShowsSnackBar(
   page: Page,

@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 
 import { appTest } from './support/harness';
-import { DEMO_CHANNEL, ReferenceApi, uniqueSuffix } from './support/referenceApi';
 import type { TestChannel } from './support/receiveSteps';
 import {
   addChannelByNumber,
@@ -13,6 +12,7 @@ import {
   historyEntry,
   historyMessages,
 } from './support/receiveSteps';
+import { DEMO_CHANNEL, ReferenceApi, uniqueSuffix } from './support/referenceApi';
 
 async function demoChannel(): Promise<TestChannel> {
   const api = await ReferenceApi.signIn();

@@ -2,6 +2,10 @@
 // the addresses the development build settings point at.
 import path from 'node:path';
 
+import { optionsFromEnv } from '../devserver/env';
+import { startDevServer } from '../devserver/server';
+import { serveStatic } from '../e2e/support/staticServer';
+import { buildWeb, PROJECT_ROOT } from '../e2e/support/webBuild';
 import { CHANNEL_LINK_PATH, DEV_SHARE_SALT, DEV_WEB_ORIGIN } from '../src/config/rules';
 import {
   deriveShareCodeKey,
@@ -10,10 +14,6 @@ import {
   shareCodeAt,
 } from '../src/owned/shareCode';
 import { channelLinkFor } from '../src/receive/channelLink';
-import { optionsFromEnv } from '../devserver/env';
-import { startDevServer } from '../devserver/server';
-import { serveStatic } from '../e2e/support/staticServer';
-import { buildWeb, PROJECT_ROOT } from '../e2e/support/webBuild';
 
 async function main(): Promise<void> {
   console.log('Building the web app (the first build takes a minute)...');

@@ -17,7 +17,8 @@ step() {
 }
 
 step "typecheck" npm run --silent typecheck
-step "lint" npm run --silent lint
+step "format" npm run --silent format:check
+step "lint (with import order, import circles and folder rules)" npm run --silent lint
 step "unit tests" npx jest --ci
 step "reference server" npm run --silent test:devserver
 step "android prebuild" npm run --silent test:android

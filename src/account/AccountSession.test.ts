@@ -4,13 +4,14 @@ import { FormatError } from '../core/errors';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import type { HttpRequest } from '../platform/services';
+import { failure } from '../testing/failure';
 import {
+  AccountSession,
   SESSION_TO_ACCESS_PAUSE_MS,
   SIGN_IN_AGAIN_MESSAGE,
   TOKEN_REFUSED_MESSAGE,
 } from './AccountSession';
 import { TokenType } from './TokenType';
-import { failure } from '../testing/failure';
 
 const HOUR_S = 3600;
 // 2024-01-01T00:00:00Z, where the fake clock starts.
@@ -53,9 +54,11 @@ beforeEach(async () => {
   fakes = installFakeServices();
   state = new AppState();
   await state.load();
+  current = new AccountSession(state);
 });
 
-const session = () => state.accountSession;
+let current: AccountSession;
+const session = () => current;
 const storedTokens = () => {
   const bytes = fakes.files.entries.get(TOKENS_FILE);
   return bytes === undefined ? undefined : fakes.vault.openText(bytes);

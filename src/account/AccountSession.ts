@@ -1,5 +1,4 @@
 import { settings } from '../config/settings';
-import type { AppState } from '../core/AppState';
 import { describeError, FormatError } from '../core/errors';
 import type { JsonObject } from '../core/json';
 import { services } from '../platform/services';
@@ -32,14 +31,24 @@ export class SignInRequiredError extends Error {
   }
 }
 
+/** Where the session keeps its tokens: the state store, so a change is saved with the rest. */
+export interface TokenStore {
+  sessionToken: string | null;
+  accessToken: string | null;
+  save(): Promise<void>;
+}
+
 /**
- * The account-server client held by the state store. It keeps no data of its own: the tokens live
- * in the store's fields, so that every change is saved with the rest of the state. No token ever
- * goes into a log line or an error text.
+ * The account-server client. It keeps no data of its own: the tokens live in the store, so that
+ * every change is saved with the rest of the state. No token ever goes into a log line or an
+ * error text.
  */
-export class AccountSession extends ChannelService {
-  constructor(readonly state: AppState) {
-    super();
+export class AccountSession {
+  /** The channel requests, sent with this session's access tokens. */
+  readonly channels: ChannelService;
+
+  constructor(readonly state: TokenStore) {
+    this.channels = new ChannelService(this);
   }
 
   decodeTokenPayload(token: string): JsonObject {

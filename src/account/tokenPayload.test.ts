@@ -1,6 +1,6 @@
 import { FormatError } from '../core/errors';
-import { LosslessNumber, parseJson } from '../core/json';
 import type { JsonObject } from '../core/json';
+import { LosslessNumber, parseJson } from '../core/json';
 import { decodeTokenPayload, identityOfPayload, integerPartOf } from './tokenPayload';
 
 const base64 = (bytes: Buffer | string) => Buffer.from(bytes).toString('base64');

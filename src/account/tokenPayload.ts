@@ -3,7 +3,7 @@
 import { FormatError } from '../core/errors';
 import type { JsonObject, JsonValue } from '../core/json';
 import { isJsonObject, LosslessNumber, parseJson } from '../core/json';
-import { decodeUtf8Strict } from '../platform/charset';
+import { decodeUtf8Strict } from '../lib/charset';
 import { SessionIdentity } from './SessionIdentity';
 
 export const INVALID_TOKEN = 'Invalid token';

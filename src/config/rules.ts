@@ -1,4 +1,5 @@
 // Pure rules of the build settings, shared by app.config.ts (build time) and the app (run time).
+import { parseAddress } from '../lib/webAddress';
 
 export const DEV_ACCOUNT_SERVER_URL = 'http://127.0.0.1:4000';
 export const DEV_PUSH_HUB_URL = 'ws://127.0.0.1:4000/push';
@@ -44,17 +45,9 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK.test(host);
 }
 
-function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
-
 /** Whether an address may be used by a production build: https, or http only on loopback. */
 export function isAcceptedAddress(text: string, secure = 'https:', plain = 'http:'): boolean {
-  const url = parseUrl(text);
+  const url = parseAddress(text);
   if (!url || !url.host) return false;
   if (url.protocol === secure) return true;
   return url.protocol === plain && isLoopbackHost(url.hostname);
@@ -69,7 +62,7 @@ export function checkSetting(rule: SettingRule, value: string | undefined): stri
     case 'linkBase':
       if (!isAcceptedAddress(value)) return `${rule.variable} must be an https:// address`;
       // Links are read by their first path segment, so the base's path must be exactly this.
-      return parseUrl(value)?.pathname === CHANNEL_LINK_PATH && !/[?#]/.test(value)
+      return parseAddress(value)?.pathname === CHANNEL_LINK_PATH && !/[?#]/.test(value)
         ? null
         : `${rule.variable} must have the path ${CHANNEL_LINK_PATH}`;
     case 'wsUrl':
@@ -100,5 +93,5 @@ export function productionProblems(
 
 /** Host of the channel link base, for the Android App Link filter. */
 export function linkHost(linkBase: string): string {
-  return parseUrl(linkBase)?.hostname ?? '';
+  return parseAddress(linkBase)?.hostname ?? '';
 }

@@ -200,6 +200,19 @@ describe('AppState change notification', () => {
     expect(calls).toEqual(['first', 'second']);
   });
 
+  it('runs every listener and succeeds when one of them throws, logging it', async () => {
+    const state = await loaded();
+    const calls: string[] = [];
+    state.addListener(() => {
+      throw new Error('listener broke');
+    });
+    state.addListener(() => calls.push('later'));
+
+    await expect(state.save()).resolves.toBeUndefined();
+    expect(calls).toEqual(['later']);
+    expect(fakes.log.lines).toContain('A state listener failed: listener broke');
+  });
+
   it('runs the new-message listener only when one is set', () => {
     const state = new AppState();
     expect(() => state.announceNewMessage()).not.toThrow();

@@ -1,5 +1,4 @@
-import { AccountSession } from '../account/AccountSession';
-import { decodeUtf8Strict, encodeUtf8 } from '../platform/charset';
+import { decodeUtf8Strict, encodeUtf8 } from '../lib/charset';
 import { services } from '../platform/services';
 import { AsyncLock } from './AsyncLock';
 import { Channel } from './Channel';
@@ -30,11 +29,11 @@ export function splitLines(text: string): string[] {
 }
 
 /**
- * The one state store of the process: received channels, tokens, the privacy-policy flag and the
- * account-server client, kept in three files of the application-support directory.
+ * The one state store of the process: received channels, tokens and the privacy-policy flag,
+ * kept in three files of the application-support directory. The account session keeps its tokens
+ * here (it takes the store as its token store).
  */
 export class AppState {
-  readonly accountSession: AccountSession;
   sessionToken: string | null = null;
   accessToken: string | null = null;
   channels: Channel[] = [];
@@ -48,10 +47,6 @@ export class AppState {
   // until a load succeeds.
   private loaded = false;
   private version = 0;
-
-  constructor() {
-    this.accountSession = new AccountSession(this);
-  }
 
   // ---- change notification ----
 
@@ -73,9 +68,17 @@ export class AppState {
   /** Changes after every successful save. */
   getVersion = (): number => this.version;
 
+  // The files are written by now: a failing listener must neither fail the save nor keep the
+  // others from hearing of it.
   private notifyListeners(): void {
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        services().log.debug(`A state listener failed: ${describeError(error)}`);
+      }
+    }
   }
 
   announceNewMessage(): void {

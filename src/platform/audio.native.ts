@@ -1,7 +1,7 @@
-import { createAudioPlayer } from 'expo-audio';
 import type { AudioStatus } from 'expo-audio';
+import { createAudioPlayer } from 'expo-audio';
 
-import { pathToFileUri } from './fileUri';
+import { pathToFileUri } from '../lib/fileUri';
 import type { Audio, AudioPlayer, AudioPlayerState, AudioStage } from './types';
 
 function stageOf(status: AudioStatus, loadingSource: boolean): AudioStage {

@@ -1,7 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { deleteAsync, moveAsync } from 'expo-file-system/legacy';
 
-import { fileUriToPath, parentPath, pathToFileUri } from './fileUri';
+import { fileUriToPath, parentPath, pathToFileUri } from '../lib/fileUri';
 import type { Files } from './types';
 
 function directoryPath(directory: () => Directory): string | null {

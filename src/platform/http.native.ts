@@ -1,8 +1,8 @@
 import { deleteAsync, downloadAsync, moveAsync } from 'expo-file-system/legacy';
 
-import { pathToFileUri } from './fileUri';
-import { fetchText, fetchToFile } from './httpFetch';
+import { pathToFileUri } from '../lib/fileUri';
 import type { FetchFunction } from './httpFetch';
+import { fetchText, fetchToFile } from './httpFetch';
 import type { Files, Http, HttpRequest } from './types';
 
 function headerRecord(request: HttpRequest): Record<string, string> {

@@ -1,5 +1,5 @@
-import { fetchText, fetchToFile } from './httpFetch';
 import type { FetchFunction } from './httpFetch';
+import { fetchText, fetchToFile } from './httpFetch';
 import type { Files, Http } from './types';
 
 export function createHttp(

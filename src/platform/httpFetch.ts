@@ -1,5 +1,5 @@
 // The fetch-based part of HTTP shared by Android and the web build.
-import { decodeBody } from './charset';
+import { decodeBody } from '../lib/charset';
 import type { Files, HttpRequest, HttpResponse } from './types';
 
 export interface RawResponse {

@@ -1,5 +1,5 @@
-import { Linking } from 'react-native';
 import type { EmitterSubscription } from 'react-native';
+import { Linking } from 'react-native';
 
 import { createLinks } from './links.native';
 

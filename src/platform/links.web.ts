@@ -1,12 +1,9 @@
+import { parseAddress } from '../lib/webAddress';
 import type { Links } from './types';
 
 function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  const protocol = parseAddress(url)?.protocol;
+  return protocol === 'http:' || protocol === 'https:';
 }
 
 export function createLinks(): Links {

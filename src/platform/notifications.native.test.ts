@@ -1,9 +1,9 @@
+import type { NotificationChannel } from 'expo-notifications';
 import {
   deleteNotificationChannelAsync,
   getNotificationChannelAsync,
   setNotificationChannelAsync,
 } from 'expo-notifications';
-import type { NotificationChannel } from 'expo-notifications';
 
 import { createLocalNotifications } from './notifications.native';
 import type { NotificationChannelSpec } from './types';

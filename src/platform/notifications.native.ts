@@ -1,3 +1,4 @@
+import type { NotificationChannelInput } from 'expo-notifications';
 import {
   AndroidAudioUsage,
   AndroidImportance,
@@ -5,7 +6,6 @@ import {
   getNotificationChannelAsync,
   setNotificationChannelAsync,
 } from 'expo-notifications';
-import type { NotificationChannelInput } from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import type {

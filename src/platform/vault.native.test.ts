@@ -1,6 +1,6 @@
 import { getItemAsync, setItemAsync } from 'expo-secure-store';
 
-import { open } from './sealed';
+import { open } from '../lib/sealed';
 import { createVault } from './vault.native';
 
 const store = jest.requireMock<{ __store: Map<string, string> }>('expo-secure-store').__store;

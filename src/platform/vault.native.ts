@@ -1,7 +1,7 @@
 import { getRandomBytes } from 'expo-crypto';
 import { getItemAsync, setItemAsync } from 'expo-secure-store';
 
-import { createSealedVault } from './sealed';
+import { createSealedVault } from '../lib/sealed';
 import type { Vault } from './types';
 
 const KEY_NAME = 'wezwix.vault.key';

@@ -1,6 +1,6 @@
 import { getRandomBytes } from 'expo-crypto';
 
-import { createSealedVault } from './sealed';
+import { createSealedVault } from '../lib/sealed';
 import type { Vault } from './types';
 
 const KEY_NAME = 'wezwix.vault.key';

@@ -2,8 +2,9 @@ import React, { useState } from 'react';
 
 import { appState } from '../core/AppState';
 import type { ChannelRequest } from '../server/ChannelService';
+import { FormDialog, FormField } from '../ui/FormDialog';
+import { CANCEL_LABEL } from '../ui/texts';
 import { checkAddForm, numberFieldText, PASSWORD_MAX_LENGTH } from './dialogChecks';
-import { FormDialog, FormField } from './FormDialog';
 
 export const ADD_DIALOG_TITLE = 'Dodawanie kanału';
 export const ADD_DIALOG_INTRO =
@@ -12,7 +13,6 @@ export const NUMBER_LABEL = 'Numer kanału';
 export const NUMBER_HINT = '123456789';
 export const PASSWORD_LABEL = 'Hasło kanału';
 export const ADD_CONFIRM_LABEL = 'Odbieraj kanał';
-export const CANCEL_LABEL = 'Anuluj';
 
 export interface AddChannelDialogProps {
   visible: boolean;

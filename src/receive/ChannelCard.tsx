@@ -1,20 +1,20 @@
-import React, { useRef, useState, useSyncExternalStore } from 'react';
+import React, { useRef, useState } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import { Card, Checkbox, Icon, Menu, Text, useTheme } from 'react-native-paper';
+import { Card, Checkbox, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { appState } from '../core/AppState';
 import type { Channel } from '../core/Channel';
 import { CARD_DATE, formatLocal } from '../ui/dates';
+import { RECEIVE_LABEL } from '../ui/texts';
 import { toolkitTexts } from '../ui/toolkitTexts';
 import type { ChannelActions, MenuAction } from './channelMenu';
 import { menuEntries } from './channelMenu';
 
-export const RECEIVE_LABEL = 'Odbieraj';
-
 export interface ChannelCardProps {
   channel: Channel;
   owned: boolean;
+  /** Whether this device receives the channel. */
+  received: boolean;
   actions: ChannelActions;
   /** The window is wide: the name may take three lines. */
   wide: boolean;
@@ -34,11 +34,18 @@ interface MenuState {
   id: number;
 }
 
-/** Whether the device receives a channel with this number; follows the state's changes. */
-function useIsReceived(number: number): boolean {
-  const state = appState();
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  return state.receivedChannels.some((stored) => stored.number === number);
+/** The pointer's place in the window; none for a press by keyboard or a screen reader. */
+function pointerPoint(event: GestureResponderEvent): Point | null {
+  const native = event.nativeEvent as { pageX?: unknown; pageY?: unknown } | undefined;
+  const { pageX, pageY } = native ?? {};
+  return typeof pageX === 'number' && typeof pageY === 'number' && isFinite(pageX + pageY)
+    ? { x: pageX, y: pageY }
+    : null;
+}
+
+/** The accessible name of a card: what a person reads on it first. */
+export function cardLabel(channel: Channel): string {
+  return `${channel.displayName}, #${channel.number}`;
 }
 
 function DetailLine({ icon, text }: { icon: string; text: string }) {
@@ -53,21 +60,46 @@ function DetailLine({ icon, text }: { icon: string; text: string }) {
   );
 }
 
-/** One channel as a card; a tap opens its menu where the finger touched. */
-export function ChannelCard({ channel, owned, actions, wide, width, height }: ChannelCardProps) {
+/**
+ * One channel as a card; a tap opens its menu where the finger touched, a key press or a right
+ * click at the card's menu mark.
+ */
+export function ChannelCard({
+  channel,
+  owned,
+  received,
+  actions,
+  wide,
+  width,
+  height,
+}: ChannelCardProps) {
   const theme = useTheme();
-  const received = useIsReceived(channel.number);
   const touch = useRef<Point | null>(null);
+  const menuMark = useRef<View>(null);
   const [menu, setMenu] = useState<MenuState | null>(null);
 
   const recordTouch = (event: GestureResponderEvent) => {
-    const { pageX, pageY } = event.nativeEvent;
-    touch.current = { x: pageX, y: pageY };
+    touch.current = pointerPoint(event);
   };
 
-  const openMenu = () => {
-    const at = touch.current ?? { x: 0, y: 0 };
+  const showMenuAt = (at: Point) =>
     setMenu((current) => ({ at, open: true, id: (current?.id ?? 0) + 1 }));
+
+  const openMenu = () => {
+    const at = touch.current;
+    touch.current = null;
+    if (at !== null) {
+      showMenuAt(at);
+      return;
+    }
+    const mark = menuMark.current;
+    if (mark === null) {
+      showMenuAt({ x: 0, y: 0 });
+      return;
+    }
+    mark.measureInWindow((x, y, markWidth, markHeight) =>
+      showMenuAt({ x: x + markWidth / 2, y: y + markHeight / 2 }),
+    );
   };
 
   const closeMenu = () => setMenu((current) => current && { ...current, open: false });
@@ -80,46 +112,64 @@ export function ChannelCard({ channel, owned, actions, wide, width, height }: Ch
   const toggleReceiving = () =>
     received ? actions.stopReceiving(channel) : actions.startReceiving(channel);
 
+  // The web build forwards this to the element; Android has no right click.
+  const contextMenu = {
+    onContextMenu: (event: { preventDefault(): void; clientX: number; clientY: number }) => {
+      event.preventDefault();
+      showMenuAt({ x: event.clientX, y: event.clientY });
+    },
+  } as object;
+
   return (
     <Card
       mode="elevated"
       style={{ width, height }}
-      // The card's inner press area only shrinks, so the content gets the card's height itself.
       contentStyle={[styles.clip, { height }]}
-      onPressIn={recordTouch}
-      onPress={openMenu}
-      accessibilityLabel={channel.displayName}
-      testID={`channel-card-${channel.number}`}
+      testID={`channel-card-${channel.number}-frame`}
     >
-      <View style={styles.content}>
-        <Text
-          variant="headlineSmall"
-          style={styles.name}
-          numberOfLines={wide ? 3 : 1}
-          ellipsizeMode="tail"
-        >
-          {channel.displayName}
-        </Text>
-        <DetailLine icon="calendar" text={formatLocal(channel.createdAt.toDate(), CARD_DATE)} />
-        <DetailLine icon="pound" text={String(channel.number)} />
-        <View style={styles.spacer} />
-        <View style={styles.bottomRow}>
-          {owned ? (
-            <Checkbox.Item
-              label={RECEIVE_LABEL}
-              status={received ? 'checked' : 'unchecked'}
-              onPress={toggleReceiving}
-              position="leading"
-              mode="android"
-              labelStyle={styles.receiveLabel}
-              style={styles.receiveItem}
-            />
-          ) : (
-            <View />
-          )}
-          <Icon source="dots-vertical" size={24} color={theme.colors.onSurfaceVariant} />
+      <TouchableRipple
+        style={styles.press}
+        onPressIn={recordTouch}
+        onPress={openMenu}
+        accessibilityRole="button"
+        accessibilityLabel={cardLabel(channel)}
+        testID={`channel-card-${channel.number}`}
+        borderless
+        {...contextMenu}
+      >
+        <View style={styles.content}>
+          <Text
+            variant="headlineSmall"
+            style={styles.name}
+            numberOfLines={wide ? 3 : 1}
+            ellipsizeMode="tail"
+          >
+            {channel.displayName}
+          </Text>
+          <DetailLine icon="calendar" text={formatLocal(channel.createdAt.toDate(), CARD_DATE)} />
+          <DetailLine icon="pound" text={String(channel.number)} />
+          <View style={styles.spacer} />
+          <View style={styles.bottomRow}>
+            <View ref={menuMark} collapsable={false}>
+              <Icon source="dots-vertical" size={24} color={theme.colors.onSurfaceVariant} />
+            </View>
+          </View>
         </View>
-      </View>
+      </TouchableRipple>
+      {owned ? (
+        // Beside the card's press area, not inside it: one control may not hold another.
+        <View style={styles.receiveCorner}>
+          <Checkbox.Item
+            label={RECEIVE_LABEL}
+            status={received ? 'checked' : 'unchecked'}
+            onPress={toggleReceiving}
+            position="leading"
+            mode="android"
+            labelStyle={styles.receiveLabel}
+            style={styles.receiveItem}
+          />
+        </View>
+      ) : null}
       {menu !== null ? (
         // Mounted only once opened, and anew for each opening: a closed menu that was never shown
         // keeps a fade-out pending, and on the web that pending fade removed the next menu as
@@ -153,6 +203,7 @@ export function ChannelCard({ channel, owned, actions, wide, width, height }: Ch
 
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
+  press: { flex: 1 },
   content: { flex: 1, padding: 16 },
   name: { fontWeight: 'bold', marginBottom: 8 },
   detail: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
@@ -161,8 +212,15 @@ const styles = StyleSheet.create({
   bottomRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
+    justifyContent: 'flex-end',
     minHeight: 40,
+  },
+  receiveCorner: {
+    position: 'absolute',
+    left: 16,
+    bottom: 16,
+    minHeight: 40,
+    justifyContent: 'center',
   },
   receiveItem: { paddingHorizontal: 0, paddingVertical: 0 },
   receiveLabel: { fontWeight: 'bold', fontSize: 24, lineHeight: 30 },

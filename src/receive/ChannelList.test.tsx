@@ -2,36 +2,22 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Dimensions, FlatList, Text } from 'react-native';
 
-import { AppShell, Stack } from '../core/AppShell';
+import { accountSession } from '../account/session';
+import { AppShell, Stack } from '../app/AppShell';
 import { appState, resetAppStateForTests } from '../core/AppState';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
-import { navigatorKey } from '../core/navigation';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
+import { navigatorKey } from '../ui/navigation';
 import type * as SnackBar from '../ui/snackBar';
 import { showSnackBar } from '../ui/snackBar';
 import { ChannelList } from './ChannelList';
-import type * as Receiving from './receiving';
-import { receiveChannel, stopReceiving } from './receiving';
-
-jest.mock('./receiving', () => {
-  const actual = jest.requireActual<typeof Receiving>('./receiving');
-  return {
-    ...actual,
-    receiveChannel: jest.fn(actual.receiveChannel),
-    stopReceiving: jest.fn(actual.stopReceiving),
-  };
-});
 
 jest.mock('../ui/snackBar', () => {
   const actual = jest.requireActual<typeof SnackBar>('../ui/snackBar');
   return { ...actual, showSnackBar: jest.fn(actual.showSnackBar) };
 });
-
-const actualReceiving = jest.requireActual<typeof Receiving>('./receiving');
-const mockedStop = jest.mocked(stopReceiving);
-const mockedReceive = jest.mocked(receiveChannel);
 
 jest.setTimeout(15000);
 
@@ -67,8 +53,6 @@ beforeEach(async () => {
   resetAppStateForTests();
   await appState().load();
   jest.mocked(showSnackBar).mockClear();
-  mockedStop.mockImplementation(actualReceiving.stopReceiving);
-  mockedReceive.mockImplementation(actualReceiving.receiveChannel);
   setWindowWidth(400);
 });
 
@@ -133,7 +117,7 @@ describe('ChannelList layout', () => {
       setWindowWidth(width);
       await renderList({ channels: [osp, second] });
       expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(columns);
-      expect(screen.getByTestId(`channel-card-${osp.number}-container`)).toHaveStyle({
+      expect(screen.getByTestId(`channel-card-${osp.number}-frame-container`)).toHaveStyle({
         width: cardWidth,
         height: cardHeight,
       });
@@ -279,7 +263,7 @@ describe('deleting a channel', () => {
     await askToDelete(true, onChanged);
     await close();
     await waitFor(() => expect(screen.queryByText('Wymagane potwierdzenie')).toBeNull());
-    expect(mockedStop).not.toHaveBeenCalled();
+    expect(fakes.push.calls).toEqual([]);
     expect(fakes.http.requests).toEqual([]);
     expect(onChanged).not.toHaveBeenCalled();
     expect(appState().receivedChannels).toEqual([osp]);
@@ -296,12 +280,13 @@ describe('deleting a channel', () => {
     '%s: "Usuń" runs the steps in order up to a failing one',
     async (_c, owned, failing, steps) => {
       const log: Step[] = [];
-      mockedStop.mockImplementation(async (channel) => {
+      // Stopping starts with the topic.
+      jest.spyOn(fakes.push, 'unsubscribeFromTopic').mockImplementation(async (topic) => {
+        expect(topic).toBe(osp.fcmTopic);
         log.push('stop');
         if (failing === 'stop') throw new Error('unsubscribe failed');
-        return channel;
       });
-      jest.spyOn(appState().accountSession, 'deleteChannel').mockImplementation(async (number) => {
+      jest.spyOn(accountSession().channels, 'deleteChannel').mockImplementation(async (number) => {
         expect(number).toBe(osp.number);
         log.push('delete');
         if (failing === 'delete') throw new Error('Kod odpowiedzi 500 nie wskazuje sukcesu.');
@@ -309,7 +294,6 @@ describe('deleting a channel', () => {
       await askToDelete(owned, () => log.push('onChanged'));
       await press(screen.getByText('Usuń'));
       expect(log).toEqual(steps);
-      expect(mockedStop).toHaveBeenCalledWith(osp);
       // A failure is not shown: the list comes back as it was.
       expect(screen.queryByText(/nie wskazuje sukcesu|unsubscribe failed/)).toBeNull();
       expect(screen.getByText('OSP Testowo')).toBeTruthy();
@@ -319,9 +303,10 @@ describe('deleting a channel', () => {
   it('in received mode removes the channel from the stored list and shows progress meanwhile', async () => {
     await receive(osp, second);
     let release = () => undefined as void;
-    mockedStop.mockImplementation(async (channel) => {
+    const unsubscribe = fakes.push.unsubscribeFromTopic.bind(fakes.push);
+    jest.spyOn(fakes.push, 'unsubscribeFromTopic').mockImplementation(async (topic) => {
       await new Promise<void>((resolve) => (release = resolve));
-      return actualReceiving.stopReceiving(channel);
+      return unsubscribe(topic);
     });
     await renderList({ channels: appState().receivedChannels });
     await openMenu(osp);
@@ -342,12 +327,12 @@ describe('the "Odbieraj" checkbox of owned mode', () => {
     await renderList({ channels: [osp], owned: true });
     expect(checkbox()).not.toBeChecked();
     await press(checkbox());
-    expect(mockedReceive).toHaveBeenCalledWith(osp);
+    expect(fakes.push.topics).toEqual(new Set([osp.fcmTopic]));
     expect(appState().receivedChannels).toEqual([osp]);
     expect(checkbox()).toBeChecked();
 
     await press(checkbox());
-    expect(mockedStop).toHaveBeenCalledWith(osp);
+    expect(fakes.push.topics).toEqual(new Set());
     expect(appState().receivedChannels).toEqual([]);
     expect(checkbox()).not.toBeChecked();
   });
@@ -356,7 +341,7 @@ describe('the "Odbieraj" checkbox of owned mode', () => {
     fakes.push.failNext(new Error('no network'));
     await renderList({ channels: [osp], owned: true });
     await press(checkbox());
-    expect(mockedReceive).toHaveBeenCalledWith(osp);
+    expect(fakes.push.calls).toEqual([{ method: 'subscribeToTopic', topic: osp.fcmTopic }]);
     expect(checkbox()).not.toBeChecked();
     expect(screen.queryByText('no network')).toBeNull();
   });

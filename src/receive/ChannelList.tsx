@@ -5,27 +5,26 @@ import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Portal, Text, useTheme } from 'react-native-paper';
 
 import type { Channel } from '../core/Channel';
-import { describeError } from '../core/errors';
-import type { RootStackParamList } from '../core/navigation';
-import { screenContextFor } from '../core/navigation';
-import { services } from '../platform/services';
+import { CentredProgress } from '../ui/CentredProgress';
+import { Dialog } from '../ui/Dialog';
+import { MessageView } from '../ui/MessageView';
+import type { RootStackParamList } from '../ui/navigation';
+import { screenContextFor } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackBar';
+import { CANCEL_LABEL } from '../ui/texts';
+import { useAppState } from '../ui/useAppState';
+import { useOperation } from '../ui/useOperation';
 import { ChannelCard } from './ChannelCard';
 import { CARD_GAP, channelListLayout, isWideWindow } from './channelLayout';
 import type { ChannelActions } from './channelMenu';
+import { copiedText, DELETE_CONFIRM, DELETE_TITLE, deleteQuestion } from './channelMenu';
 import {
-  copiedText,
-  DELETE_CANCEL,
-  DELETE_CONFIRM,
-  DELETE_TITLE,
-  deleteQuestion,
-} from './channelMenu';
-import { deleteChannelSteps } from './channelDelete';
-import { MessageView } from './MessageView';
-import { openChannelNotificationSettings, receiveChannel, stopReceiving } from './receiving';
-import { useOperation } from './useOperation';
-import { CentredProgress } from '../ui/CentredProgress';
-import { Dialog } from '../ui/Dialog';
+  copyChannelNumber,
+  deleteChannel,
+  openChannelNotificationSettings,
+  receiveChannel,
+  stopReceiving,
+} from './receiving';
 
 export const NO_CHANNELS_TITLE = 'Brak kanałów';
 
@@ -42,7 +41,12 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const route = useRoute();
   const { width } = useWindowDimensions();
-  const operation = useOperation();
+  const state = useAppState();
+  const operation = useOperation<unknown>();
+  const receivedNumbers = useMemo(
+    () => new Set(state.receivedChannels.map((channel) => channel.number)),
+    [state.receivedChannels],
+  );
   // The asked channel stays while the dialog closes, so that its text does not vanish first.
   const [question, setQuestion] = useState<{ channel: Channel; open: boolean } | null>(null);
   const { run } = operation;
@@ -54,13 +58,9 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
       copyLink: () => undefined,
       sendAlarm: () => undefined,
       copyNumber: (channel) => {
-        services()
-          .clipboard.setText(String(channel.number))
-          .then(
-            () => screen.isShown() && showSnackBar({ text: copiedText(channel) }),
-            (error: unknown) =>
-              services().log.debug(`Couldn't copy the number: ${describeError(error)}`),
-          );
+        void copyChannelNumber(channel).then(
+          (copied) => copied && screen.isShown() && showSnackBar({ text: copiedText(channel) }),
+        );
       },
       history: (channel) => navigation.navigate('History', { channel: channel.toJson() }),
       alarmOptions: (channel) => void openChannelNotificationSettings(channel),
@@ -73,7 +73,7 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
   const answer = (yes: boolean) => {
     if (question === null || !question.open) return;
     setQuestion({ channel: question.channel, open: false });
-    if (yes) run(deleteChannelSteps(question.channel, owned, onChanged));
+    if (yes) run(deleteChannel(question.channel, owned, onChanged));
   };
 
   const layout = channelListLayout(width);
@@ -100,6 +100,7 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
           <ChannelCard
             channel={item}
             owned={owned}
+            received={receivedNumbers.has(item.number)}
             actions={actions}
             wide={wide}
             width={layout.cardWidth}
@@ -122,7 +123,7 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => answer(false)}>{DELETE_CANCEL}</Button>
+            <Button onPress={() => answer(false)}>{CANCEL_LABEL}</Button>
             <Button onPress={() => answer(true)} textColor={theme.colors.error}>
               {DELETE_CONFIRM}
             </Button>

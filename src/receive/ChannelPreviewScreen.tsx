@@ -1,28 +1,27 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useState, useSyncExternalStore } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Checkbox, Text } from 'react-native-paper';
 
-import { appState } from '../core/AppState';
 import type { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
-import type { RootStackParamList } from '../core/navigation';
-import { usePendingResult } from '../core/pending';
-import { GET_CHANNEL_FAILED_MESSAGE } from '../server/ChannelService';
+import { ServerError } from '../server/ServerError';
+import { CentredProgress } from '../ui/CentredProgress';
 import { formatLocal, PLAIN_DATE } from '../ui/dates';
+import { MessageView } from '../ui/MessageView';
+import type { RootStackParamList } from '../ui/navigation';
+import { CLOSE_LABEL, RECEIVE_LABEL } from '../ui/texts';
+import { useAppState } from '../ui/useAppState';
+import { useOperation } from '../ui/useOperation';
 import type { ChannelLink } from './channelLink';
 import { linkNumber } from './channelLink';
-import { MessageView } from './MessageView';
-import { receiveChannel, stopReceiving } from './receiving';
-import { CentredProgress } from '../ui/CentredProgress';
+import { fetchLinkedChannel, receiveChannel, stopReceiving } from './receiving';
 
 export const PREVIEW_TITLE_PREFIX = 'Link do: ';
 export const INVALID_LINK_TITLE = 'Nieprawidłowy link';
 export const INVALID_LINK_DETAIL = 'Numer kanału musi być 8 cyfrową liczbą dodatnią';
 export const UNAVAILABLE_TITLE = 'Kanał niedostępny';
 export const REFUSED_DETAIL = 'Upewnij się, że masz internet oraz link, który nie wygasł.';
-export const CLOSE_LABEL = 'Zamknij';
-export const RECEIVE_LABEL = 'Odbieraj';
 export const HISTORY_LABEL = 'Historia';
 export const CREATED_PREFIX = 'Utworzono: ';
 
@@ -36,16 +35,9 @@ export function channelPreviewScreenOptions({ route }: Pick<Props, 'route'>): { 
   return { title: PREVIEW_TITLE_PREFIX + route.params.numberText };
 }
 
-/** The detail of the failure view; a refused request gets the hint about expired links. */
+/** The detail of the failure view; a request the server refused gets the hint about expired links. */
 export function unavailableDetail(error: unknown): string {
-  const text = describeError(error);
-  return text === GET_CHANNEL_FAILED_MESSAGE ? REFUSED_DETAIL : text;
-}
-
-function started(operation: Promise<Channel>): Promise<Channel> {
-  // The screen shows the failure; this keeps a replaced operation from counting as unhandled.
-  operation.catch(() => undefined);
-  return operation;
+  return error instanceof ServerError ? REFUSED_DETAIL : describeError(error);
 }
 
 export function ChannelPreviewScreen({ route, navigation }: Props): React.JSX.Element {
@@ -91,21 +83,11 @@ function LinkedChannel({
   onClose,
   onHistory,
 }: LinkedChannelProps): React.JSX.Element {
-  const [operation, setOperation] = useState(() =>
-    started(
-      appState().accountSession.getChannel({
-        number,
-        password: accessCode,
-        share: false,
-        withoutToken: false,
-      }),
-    ),
-  );
-  const result = usePendingResult(operation);
-  const state = appState();
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  const operation = useOperation(() => fetchLinkedChannel(number, accessCode));
+  const state = useAppState();
+  const result = operation.result;
 
-  if (result.status === 'pending') {
+  if (result.status === 'pending' || result.status === 'none') {
     return <CentredProgress />;
   }
   if (result.status === 'failed') {
@@ -121,8 +103,7 @@ function LinkedChannel({
   }
   const channel = result.value;
   const received = state.receivedChannels.some((stored) => stored.number === channel.number);
-  const toggle = () =>
-    setOperation(started(received ? stopReceiving(channel) : receiveChannel(channel)));
+  const toggle = () => operation.run(received ? stopReceiving(channel) : receiveChannel(channel));
 
   return (
     <View style={styles.page}>

@@ -3,13 +3,13 @@ import React from 'react';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppShell, Stack } from '../core/AppShell';
+import { AppShell, Stack } from '../app/AppShell';
 import { appState, resetAppStateForTests } from '../core/AppState';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
-import { navigatorKey } from '../core/navigation';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { installFakeServices, jsonAnswer } from '../platform/fakes';
+import { navigatorKey } from '../ui/navigation';
 import { HistoryScreen, historyScreenOptions } from './HistoryScreen';
 
 jest.setTimeout(15000);

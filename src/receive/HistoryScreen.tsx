@@ -6,13 +6,13 @@ import { Divider, List } from 'react-native-paper';
 import { appState } from '../core/AppState';
 import { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
-import type { HistoryEntry } from '../core/HistoryEntry';
 import type { JsonObject } from '../core/json';
-import type { RootStackParamList } from '../core/navigation';
-import { usePendingResult } from '../core/pending';
-import { formatLocal, HISTORY_DATE } from '../ui/dates';
-import { MessageView } from './MessageView';
 import { CentredProgress } from '../ui/CentredProgress';
+import { formatLocal, HISTORY_DATE } from '../ui/dates';
+import { MessageView } from '../ui/MessageView';
+import type { RootStackParamList } from '../ui/navigation';
+import { useOperation } from '../ui/useOperation';
+import { fetchHistory } from './receiving';
 
 export const STALE_TITLE = 'Dokument wygasł';
 export const STALE_DETAIL = 'Pojawiły się nowe informacje';
@@ -38,13 +38,6 @@ export function historyScreenOptions({ route }: Pick<Props, 'route'>): { title: 
   return { title: channel instanceof Channel ? channel.displayName : HISTORY_FAILED_TITLE };
 }
 
-function startHistory(channel: Channel): Promise<HistoryEntry[]> {
-  const request = appState().accountSession.channelHistory(channel);
-  // The screen shows the failure; this keeps a replaced request from counting as unhandled.
-  request.catch(() => undefined);
-  return request;
-}
-
 export function HistoryScreen({ route }: Props): React.JSX.Element {
   const channel = useMemo(() => channelOfParams(route.params), [route.params]);
   if (!(channel instanceof Channel)) {
@@ -56,9 +49,9 @@ export function HistoryScreen({ route }: Props): React.JSX.Element {
 }
 
 function ChannelHistory({ channel }: { channel: Channel }): React.JSX.Element {
-  const [history, setHistory] = useState(() => startHistory(channel));
+  const history = useOperation(() => fetchHistory(channel));
   const [stale, setStale] = useState(false);
-  const result = usePendingResult(history);
+  const result = history.result;
 
   useEffect(() => {
     const state = appState();
@@ -80,14 +73,14 @@ function ChannelHistory({ channel }: { channel: Channel }): React.JSX.Element {
         button={{
           label: REFRESH_LABEL,
           onPress: () => {
-            setHistory(startHistory(channel));
+            history.run(fetchHistory(channel));
             setStale(false);
           },
         }}
       />
     );
   }
-  if (result.status === 'pending') {
+  if (result.status === 'pending' || result.status === 'none') {
     return <CentredProgress />;
   }
   if (result.status === 'failed') {

@@ -1,15 +1,15 @@
 import React, { useState } from 'react';
 
 import { settings } from '../config/settings';
+import { FormDialog, FormField } from '../ui/FormDialog';
+import { CANCEL_LABEL } from '../ui/texts';
 import type { ChannelLink } from './channelLink';
 import { checkLinkText, LINK_MAX_LENGTH } from './dialogChecks';
-import { FormDialog, FormField } from './FormDialog';
 
 export const LINK_DIALOG_TITLE = 'Otwórz link';
 export const LINK_DIALOG_INTRO = 'Wprowadź poniżej link do kanału, aby wyświetlić jego informacje:';
 export const LINK_LABEL = 'Link udostępnienia kanału';
 export const LINK_CONFIRM_LABEL = 'Zobacz kanał';
-export const CANCEL_LABEL = 'Anuluj';
 
 export interface OpenLinkDialogProps {
   visible: boolean;

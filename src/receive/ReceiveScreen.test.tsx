@@ -3,18 +3,19 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { SIGN_IN_AGAIN_MESSAGE } from '../account/AccountSession';
+import { accountSession } from '../account/session';
+import { AppShell, Stack } from '../app/AppShell';
 import { settings } from '../config/settings';
-import { AppShell, Stack } from '../core/AppShell';
 import { appState, resetAppStateForTests } from '../core/AppState';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
-import { navigatorKey } from '../core/navigation';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { installFakeServices, jsonAnswer } from '../platform/fakes';
 import { PRODUCT_PAGE_ADDRESS } from '../ui/links';
+import { navigatorKey } from '../ui/navigation';
 import { showSnackBar, SNACK_BAR_DURATION_MS } from '../ui/snackBar';
-import { receiveChannel } from './receiving';
 import { ReceiveScreen } from './ReceiveScreen';
+import { receiveChannel } from './receiving';
 
 jest.setTimeout(15000);
 
@@ -94,9 +95,7 @@ describe('ReceiveScreen at start', () => {
   });
 
   it('shows progress and no add button while the session check runs', async () => {
-    jest
-      .spyOn(appState().accountSession, 'checkSession')
-      .mockReturnValue(new Promise(() => undefined));
+    jest.spyOn(accountSession(), 'checkSession').mockReturnValue(new Promise(() => undefined));
     await renderHome();
     expect(screen.getByLabelText('Ładowanie')).toBeTruthy();
     expect(screen.queryByText('Dodaj kanał')).toBeNull();
@@ -104,7 +103,7 @@ describe('ReceiveScreen at start', () => {
 
   it('shows a failed session check until "Anuluj" brings back the list and the add button', async () => {
     jest
-      .spyOn(appState().accountSession, 'checkSession')
+      .spyOn(accountSession(), 'checkSession')
       .mockRejectedValue(new Error(SIGN_IN_AGAIN_MESSAGE));
     await renderHome();
     expect(screen.getByText('Problem sieciowy')).toBeTruthy();

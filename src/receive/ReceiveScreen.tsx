@@ -1,77 +1,44 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, FAB, Tooltip } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 
-import { appState } from '../core/AppState';
+import { accountSession } from '../account/session';
 import { describeError } from '../core/errors';
-import type { RootStackParamList } from '../core/navigation';
-import { screenContextFor } from '../core/navigation';
-import { services } from '../platform/services';
-import type { PushPermissionFlags } from '../platform/types';
 import type { ChannelRequest } from '../server/ChannelService';
+import { CentredProgress } from '../ui/CentredProgress';
+import { HeaderAction } from '../ui/HeaderAction';
 import { openProductPage } from '../ui/links';
+import { MessageView } from '../ui/MessageView';
+import type { RootStackParamList } from '../ui/navigation';
+import { screenContextFor } from '../ui/navigation';
 import { useSnackBarReach } from '../ui/snackBar';
+import { CANCEL_LABEL } from '../ui/texts';
+import { useAppState } from '../ui/useAppState';
+import { useOperation } from '../ui/useOperation';
 import { AddChannelDialog } from './AddChannelDialog';
-import { addChannel } from './addFlow';
 import type { ChannelLink } from './channelLink';
 import { ChannelList } from './ChannelList';
-import { MessageView } from './MessageView';
 import { OpenLinkDialog } from './OpenLinkDialog';
-import { useOperation } from './useOperation';
-import { CentredProgress } from '../ui/CentredProgress';
+import { addChannel, requestNotificationPermission } from './receiving';
 
 export const OPEN_LINK_LABEL = 'Otwórz link';
 export const ACCOUNT_LABEL = 'Konto';
 export const INFO_LABEL = 'Informacje';
 export const ADD_CHANNEL_LABEL = 'Dodaj kanał';
 export const NETWORK_PROBLEM_TITLE = 'Problem sieciowy';
-export const CANCEL_LABEL = 'Anuluj';
-
-/** Alerts with badge, sound and critical alerts; nothing provisional and no settings of our own. */
-export const PERMISSION_FLAGS: PushPermissionFlags = {
-  alert: true,
-  badge: true,
-  sound: true,
-  criticalAlert: true,
-  announcement: false,
-  carPlay: false,
-  provisional: false,
-  providesAppNotificationSettings: false,
-};
 
 const FAILURE_ICON_COLOUR = '#FF9800';
 const FAB_MARGIN = 16;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
-function HeaderAction({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: string;
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Tooltip title={label}>
-      <Appbar.Action icon={icon} accessibilityLabel={label} onPress={onPress} />
-    </Tooltip>
-  );
-}
+const checkSession = () => accountSession().checkSession();
 
 /** The home screen: the received channels, adding one, opening a link, account and information. */
 export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
-  const state = appState();
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  const operation = useOperation(() => state.accountSession.checkSession());
+  const state = useAppState();
+  const operation = useOperation<unknown>(checkSession);
   const [adding, setAdding] = useState(false);
   const [openingLink, setOpeningLink] = useState(false);
   const screen = screenContextFor(route.key);
@@ -80,11 +47,7 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
   const fabBottom = snackBarReach > 0 ? snackBarReach + FAB_MARGIN / 2 : FAB_MARGIN;
 
   useEffect(() => {
-    services()
-      .push.requestPermission(PERMISSION_FLAGS)
-      .catch((error: unknown) =>
-        services().log.debug(`Permission request failed: ${describeError(error)}`),
-      );
+    void requestNotificationPermission();
   }, []);
 
   const openAccount = useCallback(() => {
@@ -139,7 +102,7 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
         iconColor={FAILURE_ICON_COLOUR}
         title={NETWORK_PROBLEM_TITLE}
         detail={describeError(result.error)}
-        button={{ label: CANCEL_LABEL, onPress: operation.succeed }}
+        button={{ label: CANCEL_LABEL, onPress: operation.dismiss }}
       />
     );
   } else {

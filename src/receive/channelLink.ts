@@ -1,4 +1,5 @@
 import { settings } from '../config/settings';
+import { parseAddress } from '../lib/webAddress';
 
 export const LINK_FIRST_SEGMENT = 'odbieraj';
 export const ACCESS_CODE_PARAMETER = 'kod';
@@ -11,31 +12,62 @@ export interface ChannelLink {
   readonly accessCode: string;
 }
 
-function decodeSegment(segment: string): string {
+/** Thrown inside this module for a path or query that does not percent-decode. */
+class MalformedEscape extends Error {}
+
+function decode(text: string): string {
   try {
-    return decodeURIComponent(segment);
+    return decodeURIComponent(text);
   } catch {
-    // A malformed escape stays as written; it can never read as a number.
-    return segment;
+    throw new MalformedEscape();
   }
 }
 
 function pathSegments(pathname: string): string[] {
   const path = pathname.startsWith('/') ? pathname.slice(1) : pathname;
-  return path === '' ? [] : path.split('/').map(decodeSegment);
+  return path === '' ? [] : path.split('/').map(decode);
+}
+
+/**
+ * The first value of a query parameter, decoded as a form query is ("+" is a space). The
+ * platform's own reader leaves a malformed escape such as "%zz" as written, which would then pass
+ * for an access code; here it makes the whole query unreadable.
+ */
+function queryParameter(search: string, name: string): string | null {
+  const query = search.startsWith('?') ? search.slice(1) : search;
+  let found: string | null = null;
+  for (const pair of query === '' ? [] : query.split('&')) {
+    const cut = pair.indexOf('=');
+    const key = decode((cut < 0 ? pair : pair.slice(0, cut)).replace(/\+/g, ' '));
+    const value = decode((cut < 0 ? '' : pair.slice(cut + 1)).replace(/\+/g, ' '));
+    if (key === name && found === null) found = value;
+  }
+  return found;
 }
 
 /**
  * Reads a parsed address as a channel link: at least two path segments, the first "odbieraj", and
  * a "kod" query parameter (empty too). Scheme and host are not examined; further segments and
- * parameters are ignored. Null when the address is no channel link.
+ * parameters are ignored. Null when the address is no channel link, also when its path or query
+ * holds an escape that does not decode.
  */
 export function readChannelLink(address: URL): ChannelLink | null {
-  const segments = pathSegments(address.pathname);
-  if (segments.length < 2 || segments[0] !== LINK_FIRST_SEGMENT) return null;
-  const accessCode = address.searchParams.get(ACCESS_CODE_PARAMETER);
-  if (accessCode === null) return null;
-  return { numberText: segments[1], accessCode };
+  try {
+    const segments = pathSegments(address.pathname);
+    if (segments.length < 2 || segments[0] !== LINK_FIRST_SEGMENT) return null;
+    const accessCode = queryParameter(address.search, ACCESS_CODE_PARAMETER);
+    if (accessCode === null) return null;
+    return { numberText: segments[1], accessCode };
+  } catch (error) {
+    if (error instanceof MalformedEscape) return null;
+    throw error;
+  }
+}
+
+/** The channel link in a text, or null when the text is no address or the address no link. */
+export function readChannelLinkText(text: string): ChannelLink | null {
+  const address = parseAddress(text);
+  return address === null ? null : readChannelLink(address);
 }
 
 /** The link's channel number, or null when its text is not an integer from 10000000 to 99999999. */

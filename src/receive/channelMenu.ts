@@ -47,7 +47,6 @@ export function menuEntries(owned: boolean, received: boolean): MenuEntry[] {
 }
 
 export const DELETE_TITLE = 'Wymagane potwierdzenie';
-export const DELETE_CANCEL = 'Anuluj';
 export const DELETE_CONFIRM = 'Usuń';
 
 /** The question of the delete confirmation. */

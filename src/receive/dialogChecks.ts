@@ -1,5 +1,6 @@
 import { settings } from '../config/settings';
 import type { Channel } from '../core/Channel';
+import { parseAddress } from '../lib/webAddress';
 import type { ChannelRequest } from '../server/ChannelService';
 import type { ChannelLink } from './channelLink';
 import { linkNumberIsValid, readChannelLink } from './channelLink';
@@ -66,27 +67,6 @@ export function checkAddForm(form: AddForm, received: readonly Channel[]): AddFo
   };
 }
 
-/** A text read as a web address, or null when it is not one. */
-export function parseAddress(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
-
-/**
- * readChannelLink, with a query that does not decode counted as no channel link: the platform's
- * own query reader throws on a malformed escape such as "%".
- */
-export function readChannelLinkSafely(address: URL): ChannelLink | null {
-  try {
-    return readChannelLink(address);
-  } catch {
-    return null;
-  }
-}
-
 export type LinkCheck = { ok: true; link: ChannelLink } | { ok: false; error: string };
 
 /** The link dialog's rules, in order; the first that fails decides the message. */
@@ -99,7 +79,7 @@ export function checkLinkText(
   if (!text.startsWith(linkBase)) return { ok: false, error: LINK_FOREIGN_ERROR };
   const address = parseAddress(text);
   if (address === null) return { ok: false, error: LINK_NOT_ADDRESS_ERROR };
-  const link = readChannelLinkSafely(address);
+  const link = readChannelLink(address);
   if (link === null || !linkNumberIsValid(link)) return { ok: false, error: LINK_INVALID_ERROR };
   return { ok: true, link };
 }

@@ -2,16 +2,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React, { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { AppRoot } from '../core/AppRoot';
-import { AppShell, Stack } from '../core/AppShell';
+import { AppRoot } from '../app/AppRoot';
+import { AppShell, Stack } from '../app/AppShell';
 import { resetAppStateForTests } from '../core/AppState';
-import { navigatorKey } from '../core/navigation';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
+import { navigatorKey } from '../ui/navigation';
 import { ChannelPreviewScreen } from './ChannelPreviewScreen';
 import {
+  holdIncomingLinks,
   incomingLinks,
-  listenToIncomingLinks,
   readIncomingAddress,
   resetIncomingLinksForTests,
   showLinkPreview,
@@ -116,7 +116,14 @@ describe('incoming links', () => {
     // As on the web, where the navigator waits for the window's safe-area insets.
     function LateNavigator() {
       const [mounted, setMounted] = useState(false);
-      useEffect(() => listenToIncomingLinks(), []);
+      useEffect(() => {
+        const held = holdIncomingLinks();
+        const stopShowing = held.showPreviews();
+        return () => {
+          stopShowing();
+          held.stop();
+        };
+      }, []);
       useEffect(() => {
         const timer = setTimeout(() => setMounted(true), 10);
         return () => clearTimeout(timer);
@@ -137,6 +144,33 @@ describe('incoming links', () => {
     fakes.links.launchUrl = link('87654321');
     render(<AppRoot />);
     expect(await screen.findByText('Link do: 87654321')).toBeTruthy();
+    expect(routeNames()).toEqual(['Home', 'ChannelPreview']);
+  });
+
+  it('keeps a link that arrives while the state loads until the load has succeeded', async () => {
+    let finishLoad: (directory: string) => void = () => undefined;
+    jest
+      .spyOn(fakes.files, 'appSupportDirectory')
+      .mockReturnValueOnce(new Promise((resolve) => (finishLoad = resolve)));
+    render(<AppRoot />);
+    await act(async () => fakes.links.emitIncoming(link('12345678')));
+    expect(screen.queryByText('Link do: 12345678')).toBeNull();
+
+    await act(async () => finishLoad('/app-support'));
+    expect(await screen.findByText('Link do: 12345678')).toBeTruthy();
+    expect(routeNames()).toEqual(['Home', 'ChannelPreview']);
+  });
+
+  it('keeps a link that arrives after a failed load for the retry that succeeds', async () => {
+    fakes.files.entries.set('/app-support/channels.json', fakes.vault.seal('nie json'));
+    render(<AppRoot />);
+    expect(await screen.findByText('Nie udało się wczytać danych')).toBeTruthy();
+    await act(async () => fakes.links.emitIncoming(link('12345678')));
+    expect(routeNames()).toEqual(['Home']);
+
+    fakes.files.entries.delete('/app-support/channels.json');
+    fireEvent.press(screen.getByText('Spróbuj ponownie'));
+    expect(await screen.findByText('Link do: 12345678')).toBeTruthy();
     expect(routeNames()).toEqual(['Home', 'ChannelPreview']);
   });
 });

@@ -1,10 +1,10 @@
 import { StackActions } from '@react-navigation/native';
 
 import { describeError } from '../core/errors';
-import { navigatorKey } from '../core/navigation';
 import { services } from '../platform/services';
+import { navigatorKey } from '../ui/navigation';
 import type { ChannelLink } from './channelLink';
-import { parseAddress, readChannelLinkSafely } from './dialogChecks';
+import { readChannelLinkText } from './channelLink';
 
 type LinkListener = (link: ChannelLink) => void;
 
@@ -40,9 +40,7 @@ class BroadcastStream implements ChannelLinkStream {
 
 /** The channel link in an address the system handed over, or null for any other address. */
 export function readIncomingAddress(text: string): ChannelLink | null {
-  const address = parseAddress(text);
-  if (address === null) return null;
-  return readChannelLinkSafely(address);
+  return readChannelLinkText(text);
 }
 
 let stream: BroadcastStream | null = null;
@@ -93,23 +91,49 @@ function whenNavigatorReady(start: () => void): () => void {
   return stopWaiting;
 }
 
+/** The root's hold on the link stream: links that arrive before they can be shown wait. */
+export interface HeldLinks {
+  /**
+   * Previews every waiting link, then each new one, once the navigator exists; until the
+   * returned function is called, after which links wait again.
+   */
+  showPreviews(): () => void;
+  /** Ends the hold; waiting links are dropped. */
+  stop(): void;
+}
+
 /**
- * The root's part: preview every channel link for as long as the returned function is not called.
- * The stream is first touched once the navigator exists, not before: the platform hands the launch
- * address to the first listener right after it subscribes, and on the web the navigator mounts a
- * little after the root, so an earlier subscription would drop the very link the page was opened
- * with.
+ * Listens to the stream from now on and keeps what arrives until the root can show it: the state
+ * may still be loading (a preview needs to know the received channels and to save), and on the
+ * web the navigator mounts a little after the root, while the platform hands the launch address
+ * over right after the first subscription.
  */
-export function listenToIncomingLinks(): () => void {
-  let stopListening: (() => void) | null = null;
-  let ended = false;
-  const stopWaiting = whenNavigatorReady(() => {
-    if (!ended) stopListening = incomingLinks().listen(showLinkPreview);
+export function holdIncomingLinks(): HeldLinks {
+  const waiting: ChannelLink[] = [];
+  let target: ((link: ChannelLink) => void) | null = null;
+  const stopListening = incomingLinks().listen((link) => {
+    if (target === null) waiting.push(link);
+    else target(link);
   });
-  return () => {
-    ended = true;
-    stopWaiting();
-    stopListening?.();
+  return {
+    showPreviews() {
+      let ended = false;
+      const stopWaiting = whenNavigatorReady(() => {
+        if (ended) return;
+        target = showLinkPreview;
+        for (const link of waiting.splice(0)) showLinkPreview(link);
+      });
+      return () => {
+        ended = true;
+        stopWaiting();
+        target = null;
+      };
+    },
+    stop() {
+      target = null;
+      waiting.length = 0;
+      stopListening();
+    },
   };
 }
 

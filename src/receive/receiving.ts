@@ -1,9 +1,12 @@
+import { accountSession } from '../account/session';
 import { ANDROID_PACKAGE } from '../config/settings';
 import { appState } from '../core/AppState';
 import type { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
+import type { HistoryEntry } from '../core/HistoryEntry';
 import { services } from '../platform/services';
-import type { NotificationChannelSpec } from '../platform/types';
+import type { NotificationChannelSpec, PushPermissionFlags } from '../platform/types';
+import type { ChannelRequest } from '../server/ChannelService';
 
 export const NO_PUSH_TOPIC_MESSAGE = 'Otrzymany został kanał bez dostępu do powiadomień.';
 
@@ -99,5 +102,77 @@ export async function openChannelNotificationSettings(channel: Channel): Promise
   } catch (error) {
     // Systems without per-channel settings refuse the intent; there is nothing to offer instead.
     log.debug(`Couldn't open notification settings: ${describeError(error)}`);
+  }
+}
+
+/**
+ * Fetches the channel the add dialog asked for and starts receiving it. What is stored is the
+ * record the server sent, not the typed number. Failures keep their user text: a refused request
+ * gives "Sprawdź połączenie i wprowadzone dane", a channel without a push topic its own message, a
+ * connection failure its own text; the received channels are then left as they were.
+ */
+export async function addChannel(request: ChannelRequest): Promise<Channel> {
+  const channel = await accountSession().channels.getChannel(request);
+  return receiveChannel(channel);
+}
+
+/**
+ * Deletes a channel after the user confirmed it: stops receiving it here and, for an owned one,
+ * deletes it on the server. Each step waits for the one before; a failing step ends it there.
+ */
+export async function deleteChannel(
+  channel: Channel,
+  owned: boolean,
+  onChanged?: () => void,
+): Promise<void> {
+  await stopReceiving(channel);
+  if (owned) await accountSession().channels.deleteChannel(channel.number);
+  onChanged?.();
+}
+
+/** The channel a link names, asked for with the link's access code in place of the password. */
+export function fetchLinkedChannel(number: number, accessCode: string): Promise<Channel> {
+  return accountSession().channels.getChannel({
+    number,
+    password: accessCode,
+    share: false,
+    withoutToken: false,
+  });
+}
+
+/** The channel's alarms, as the account server lists them. */
+export function fetchHistory(channel: Channel): Promise<HistoryEntry[]> {
+  return accountSession().channels.channelHistory(channel);
+}
+
+/** Alerts with badge, sound and critical alerts; nothing provisional and no settings of our own. */
+export const PERMISSION_FLAGS: PushPermissionFlags = {
+  alert: true,
+  badge: true,
+  sound: true,
+  criticalAlert: true,
+  announcement: false,
+  carPlay: false,
+  provisional: false,
+  providesAppNotificationSettings: false,
+};
+
+/** Asks for notification permission; a failure is logged, since the list works without it. */
+export async function requestNotificationPermission(): Promise<void> {
+  try {
+    await services().push.requestPermission(PERMISSION_FLAGS);
+  } catch (error) {
+    services().log.debug(`Permission request failed: ${describeError(error)}`);
+  }
+}
+
+/** Puts the channel's number on the clipboard; false (logged) when the platform refused. */
+export async function copyChannelNumber(channel: Channel): Promise<boolean> {
+  try {
+    await services().clipboard.setText(String(channel.number));
+    return true;
+  } catch (error) {
+    services().log.debug(`Couldn't copy the number: ${describeError(error)}`);
+    return false;
   }
 }

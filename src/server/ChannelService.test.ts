@@ -1,4 +1,5 @@
 import { SIGN_IN_AGAIN_MESSAGE } from '../account/AccountSession';
+import { AccountSession } from '../account/AccountSession';
 import { settings } from '../config/settings';
 import { AppState } from '../core/AppState';
 import { Channel } from '../core/Channel';
@@ -7,6 +8,7 @@ import { FormatError } from '../core/errors';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import type { HttpRequest } from '../platform/services';
+import { failure } from '../testing/failure';
 import type { ChannelService } from './ChannelService';
 import {
   GET_CHANNEL_FAILED_MESSAGE,
@@ -15,7 +17,6 @@ import {
   TOO_MANY_MESSAGE,
 } from './ChannelService';
 import { ServerError } from './ServerError';
-import { failure } from '../testing/failure';
 
 const T0_S = Date.UTC(2024, 0, 1) / 1000;
 const BASE = `${settings.accountServerUrl}/wezwix/`;
@@ -59,7 +60,7 @@ beforeEach(async () => {
   await state.load();
   state.sessionToken = SESSION;
   state.accessToken = ACCESS;
-  service = state.accountSession;
+  service = new AccountSession(state).channels;
 });
 
 const withToken = (value = ACCESS): Array<[string, string]> => [['X-Token', value]];

@@ -1,12 +1,12 @@
 // The account server's channel requests. Each is one exchange; only status 200 succeeds, and every
 // other status becomes one fixed user text.
+import { settings } from '../config/settings';
 import { Channel, readChannelList } from '../core/Channel';
 import { FormatError } from '../core/errors';
 import type { HistoryEntry } from '../core/HistoryEntry';
 import { readHistoryList } from '../core/HistoryEntry';
 import type { JsonValue } from '../core/json';
 import { isJsonObject, parseJson } from '../core/json';
-import { settings } from '../config/settings';
 import type { HttpMethod, HttpResponse } from '../platform/services';
 import { services } from '../platform/services';
 import { ServerError } from './ServerError';
@@ -96,23 +96,28 @@ async function send(
 }
 
 /**
- * The channel requests. The account session provides them, with its two ways of getting an access
- * token: required (fails without a usable session) and optional (none instead of failing).
+ * The access tokens of the signed-in user, in two ways: required (fails without a usable session)
+ * and optional (none instead of failing).
  */
-export abstract class ChannelService {
-  abstract getAccessToken(): Promise<string>;
-  abstract optionalAccessToken(): Promise<string | null>;
+export interface AccessTokens {
+  getAccessToken(): Promise<string>;
+  optionalAccessToken(): Promise<string | null>;
+}
+
+/** The channel requests, each sent with a token from `tokens` where it needs one. */
+export class ChannelService {
+  constructor(private readonly tokens: AccessTokens) {}
 
   /** The signed-in owner's channels, in the answer's order; `topics` asks for their push topics. */
   async getChannels(topics: boolean): Promise<Channel[]> {
-    const token = await this.getAccessToken();
+    const token = await this.tokens.getAccessToken();
     const response = await send('GET', `getChannels?topics=${topics}`, tokenHeaders(token));
     expectSuccess(response, OWNER_TEXTS);
     return readChannelList(parseJson(response.text));
   }
 
   async createChannel(name: string, password: string): Promise<void> {
-    const token = await this.getAccessToken();
+    const token = await this.tokens.getAccessToken();
     const query = `name=${encodeUriComponent(name)}&password=${encodeUriComponent(password)}`;
     const response = await send('POST', `createChannel?${query}`, tokenHeaders(token));
     expectSuccess(response, OWNER_TEXTS);
@@ -121,7 +126,7 @@ export abstract class ChannelService {
   /** "getChannel", or "shareChannel" when `share` is set. */
   async getChannel(request: ChannelRequest): Promise<Channel> {
     const number = decimal(request.number);
-    const token = request.withoutToken ? null : await this.optionalAccessToken();
+    const token = request.withoutToken ? null : await this.tokens.optionalAccessToken();
     const endpoint = request.share ? 'shareChannel' : 'getChannel';
     let query = `number=${number}`;
     if (request.password !== undefined && request.password !== null) {
@@ -139,7 +144,7 @@ export abstract class ChannelService {
 
   async deleteChannel(number: number): Promise<void> {
     const numberText = decimal(number);
-    const token = await this.getAccessToken();
+    const token = await this.tokens.getAccessToken();
     const response = await send(
       'DELETE',
       `deleteChannel?number=${numberText}`,
@@ -150,7 +155,7 @@ export abstract class ChannelService {
 
   /** The channel's alarms, in the answer's order. */
   async channelHistory(channel: Channel): Promise<HistoryEntry[]> {
-    const token = await this.optionalAccessToken();
+    const token = await this.tokens.optionalAccessToken();
     // The topic is encoded like every other value, so that "&" or "#" in it cannot change the
     // request; a valid topic is sent unchanged.
     const topic = encodeUriComponent(channel.fcmTopic ?? 'null');
@@ -166,7 +171,7 @@ export abstract class ChannelService {
   /** Sends an alarm text to the channel's receivers. */
   async notifyChannel(number: number, message: string): Promise<void> {
     const numberText = decimal(number);
-    const token = await this.getAccessToken();
+    const token = await this.tokens.getAccessToken();
     const response = await send(
       'POST',
       `notifyChannel?number=${numberText}`,

@@ -2,15 +2,19 @@
 // the push hub's WebSocket. The server runs as a child process (its token library is ES modules
 // only, which this Jest preset does not load) whose clock the tests set, so that tokens, renewal
 // and access codes are judged at the same instant on both sides.
-import { spawn } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { runInThisContext } from 'node:vm';
 
 import WebSocket from 'ws';
 
-import { SESSION_TO_ACCESS_PAUSE_MS, TOKEN_REFUSED_MESSAGE } from '../account/AccountSession';
+import {
+  AccountSession,
+  SESSION_TO_ACCESS_PAUSE_MS,
+  TOKEN_REFUSED_MESSAGE,
+} from '../account/AccountSession';
 import { decodeTokenPayload } from '../account/tokenPayload';
 import { TokenType } from '../account/TokenType';
 import { DEV_SHARE_SALT } from '../config/rules';
@@ -23,6 +27,7 @@ import { installFakeServices } from '../platform/fakes';
 import { createHttp } from '../platform/http.web';
 import type { Clock } from '../platform/services';
 import { installServices, services } from '../platform/services';
+import { failure } from '../testing/failure';
 import {
   GET_CHANNEL_FAILED_MESSAGE,
   historyFailedMessage,
@@ -32,7 +37,6 @@ import {
   unexpectedStatusMessage,
 } from './ChannelService';
 import { encodeUriComponent } from './uriComponent';
-import { failure } from '../testing/failure';
 
 const ROOT = path.resolve(__dirname, '../..');
 const DEMO = { email: 'demo@wezwix.test', password: 'demo1234', nickname: 'Demo' };
@@ -151,6 +155,7 @@ const nodeFetch = runInThisContext('fetch') as typeof fetch;
 
 let fakes: FakeServices;
 let state: AppState;
+let session: () => AccountSession;
 
 beforeEach(async () => {
   fakes = installFakeServices();
@@ -159,9 +164,10 @@ beforeEach(async () => {
   await setNowMs((Math.floor(nowMs() / HOUR_MS) + 2) * HOUR_MS);
   state = new AppState();
   await state.load();
+  const current = new AccountSession(state);
+  session = () => current;
 });
 
-const session = () => state.accountSession;
 const storedTokens = () => fakes.vault.openText(fakes.files.entries.get(TOKENS_FILE)!);
 
 /** Signs in as the sign-in screen does: the login request, the pause, an access token, a save. */
@@ -187,8 +193,8 @@ let channelCount = 0;
 async function createOwnChannel(password = 'kanał&hasło=1 #?'): Promise<Channel> {
   channelCount += 1;
   const name = `OSP Łęczna Górna ${channelCount} & 50% "nowa"/#?`;
-  await session().createChannel(name, password);
-  const created = (await session().getChannels(true)).find((c) => c.displayName === name);
+  await session().channels.createChannel(name, password);
+  const created = (await session().channels.getChannels(true)).find((c) => c.displayName === name);
   if (created === undefined) throw new Error(`${name} is not in the owner's list`);
   return created;
 }
@@ -221,11 +227,11 @@ describe('sign-in and tokens', () => {
     expect(expSeconds(first) - iatSeconds(first)).toBe(ACCESS_TTL_S);
     // At its expiry instant the app still sends it, and the server must still take it.
     await setNowMicros(expSeconds(first) * 1_000_000);
-    await session().getChannels(false);
+    await session().channels.getChannels(false);
     expect(state.accessToken).toBe(first);
 
     await setNowMicros(expSeconds(first) * 1_000_000 + 1);
-    await session().getChannels(false);
+    await session().channels.getChannels(false);
     expect(state.accessToken).not.toBe(first);
     expect(iatSeconds(state.accessToken!)).toBe(expSeconds(first));
     expect(storedTokens()).toBe(`${state.sessionToken}\n${state.accessToken}`);
@@ -244,7 +250,7 @@ describe('sign-in and tokens', () => {
     state[field] = forged(state[field]!);
     // Without an access token, the forged session token is sent to buy one.
     if (field === 'sessionToken') state.accessToken = null;
-    expect((await failure(() => session().getChannels(true))).message).toBe(message);
+    expect((await failure(() => session().channels.getChannels(true))).message).toBe(message);
   });
 
   test.each([
@@ -269,9 +275,9 @@ describe('sign-in and tokens', () => {
     expect(storedTokens()).toBe(`${state.sessionToken}\n${state.accessToken}`);
     expect(session().currentIdentity()?.email).toBe(DEMO.email);
     // The renewed pair works: the stored access token, then one bought with the new session.
-    await session().getChannels(false);
+    await session().channels.getChannels(false);
     await session().obtainAccessToken();
-    await session().getChannels(false);
+    await session().channels.getChannels(false);
   });
 });
 
@@ -285,7 +291,7 @@ describe('channels', () => {
     expect(channel.fcmTopic).not.toBeNull();
     expect(channel.shareSecret).toBeNull();
 
-    const pickList = await session().getChannels(false);
+    const pickList = await session().channels.getChannels(false);
     expect(pickList.find((c) => c.number === channel.number)?.fcmTopic).toBeNull();
 
     const { number } = channel;
@@ -295,7 +301,7 @@ describe('channels', () => {
       { share: true, password, withoutToken: true, secret: true },
     ];
     for (const { secret, ...request } of reads) {
-      const read = await session().getChannel({ number, ...request });
+      const read = await session().channels.getChannel({ number, ...request });
       expect({ request, read: read.toJson() }).toEqual({
         request,
         read: {
@@ -311,20 +317,20 @@ describe('channels', () => {
       { share: true, password: undefined, withoutToken: true },
     ];
     for (const request of refusals) {
-      const refused = await failure(() => session().getChannel({ number, ...request }));
+      const refused = await failure(() => session().channels.getChannel({ number, ...request }));
       expect({ request, message: refused.message }).toEqual({
         request,
         message: GET_CHANNEL_FAILED_MESSAGE,
       });
     }
 
-    await session().deleteChannel(number);
-    expect((await session().getChannels(true)).map((c) => c.number)).not.toContain(number);
+    await session().channels.deleteChannel(number);
+    expect((await session().channels.getChannels(true)).map((c) => c.number)).not.toContain(number);
     const gone = await failure(() =>
-      session().getChannel({ number, password, share: false, withoutToken: true }),
+      session().channels.getChannel({ number, password, share: false, withoutToken: true }),
     );
     expect(gone.message).toBe(GET_CHANNEL_FAILED_MESSAGE);
-    expect((await failure(() => session().deleteChannel(number))).message).toBe(
+    expect((await failure(() => session().channels.deleteChannel(number))).message).toBe(
       unexpectedStatusMessage(404),
     );
   });
@@ -334,12 +340,12 @@ describe('access codes', () => {
   test('the current access code opens a channel to the end of its period, and only reading it', async () => {
     await signIn();
     const { number } = await createOwnChannel();
-    const shared = await session().shareChannel({ number, withoutToken: false });
+    const shared = await session().channels.shareChannel({ number, withoutToken: false });
     const key = await deriveShareCodeKey(shared.shareSecret!, SHARE_CODE_PERIOD_S, DEV_SHARE_SALT);
     const periodMs = SHARE_CODE_PERIOD_S * 1000;
     const codeNow = () => shareCodeAt(key, nowMicros);
     const read = (password: string, share = false) =>
-      session().getChannel({ number, password, share, withoutToken: true });
+      session().channels.getChannel({ number, password, share, withoutToken: true });
 
     const periodEnd = (Math.floor(nowMs() / periodMs) + 1) * periodMs;
     await setNowMs(periodEnd - 1);
@@ -390,8 +396,8 @@ describe('alarms', () => {
     const { number } = await createOwnChannel('haslo123');
     // Another device, where nobody signed in, adds the channel by number and password. It is not
     // loaded: this process's files hold the owner's tokens.
-    const receiver = new AppState();
-    const received = await receiver.accountSession.getChannel({
+    const receiver = new AccountSession(new AppState()).channels;
+    const received = await receiver.getChannel({
       number,
       password: 'haslo123',
       share: false,
@@ -404,7 +410,7 @@ describe('alarms', () => {
     try {
       hub.send({ type: 'subscribe', topic });
       expect(await hub.next()).toEqual({ type: 'subscribed', topic });
-      await session().notifyChannel(number, text);
+      await session().channels.notifyChannel(number, text);
       expect(await hub.next()).toEqual({
         type: 'message',
         topic,
@@ -415,14 +421,14 @@ describe('alarms', () => {
       await hub.close();
     }
 
-    for (const reader of [session(), receiver.accountSession]) {
+    for (const reader of [session().channels, receiver]) {
       const history = await reader.channelHistory(received);
       expect(
         history.map((entry) => [entry.channel, entry.message, entry.createdAt.toMicros()]),
       ).toEqual([[number, text, nowMicros]]);
     }
     const guessed = new Channel({ ...received, fcmTopic: `${topic}x` });
-    const wrongTopic = await failure(() => receiver.accountSession.channelHistory(guessed));
+    const wrongTopic = await failure(() => receiver.channelHistory(guessed));
     expect(wrongTopic.message).toBe(historyFailedMessage(number));
   });
 
@@ -432,10 +438,10 @@ describe('alarms', () => {
   ])('the server refuses %s', async (_what, accepted, message) => {
     await signIn();
     const { number } = await createOwnChannel();
-    if (accepted === 0) await session().deleteChannel(number);
-    for (let i = 0; i < accepted; i++) await session().notifyChannel(number, `Alarm ${i}`);
-    expect((await failure(() => session().notifyChannel(number, 'Jeszcze jeden'))).message).toBe(
-      message,
-    );
+    if (accepted === 0) await session().channels.deleteChannel(number);
+    for (let i = 0; i < accepted; i++) await session().channels.notifyChannel(number, `Alarm ${i}`);
+    expect(
+      (await failure(() => session().channels.notifyChannel(number, 'Jeszcze jeden'))).message,
+    ).toBe(message);
   });
 });

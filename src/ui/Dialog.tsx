@@ -1,5 +1,5 @@
-import React from 'react';
 import type { ReactNode } from 'react';
+import React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Platform, StyleSheet } from 'react-native';
 import { Dialog as PaperDialog, Modal, useTheme } from 'react-native-paper';

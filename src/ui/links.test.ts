@@ -1,5 +1,4 @@
 import { settings } from '../config/settings';
-import type { ScreenContext } from '../core/navigation';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import {
@@ -9,6 +8,7 @@ import {
   openProductPage,
   openRegistrationPage,
 } from './links';
+import type { ScreenContext } from './navigation';
 import { showSnackBar } from './snackBar';
 
 jest.mock('./snackBar', () => ({ showSnackBar: jest.fn() }));

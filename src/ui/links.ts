@@ -1,7 +1,7 @@
 import { settings } from '../config/settings';
 import { describeError } from '../core/errors';
-import type { ScreenContext } from '../core/navigation';
 import { services } from '../platform/services';
+import type { ScreenContext } from './navigation';
 import { showSnackBar } from './snackBar';
 
 export const PRODUCT_PAGE_ADDRESS = `${settings.siteUrl}/wezwix/`;

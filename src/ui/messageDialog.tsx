@@ -1,8 +1,8 @@
 import React, { useSyncExternalStore } from 'react';
-import { Button, Portal, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
-import { OverlayStore } from './overlayStore';
 import { Dialog } from './Dialog';
+import { OverlayStore } from './overlayStore';
 
 export interface DialogRequest {
   title: string;
@@ -15,7 +15,7 @@ export interface DialogRequest {
 
 const store = new OverlayStore<DialogRequest>();
 
-/** Shows a message dialog above whatever screen is on top. */
+/** Shows a message dialog above every screen and its dialogs. */
 export function showMessageDialog(request: DialogRequest): void {
   store.show(request);
 }
@@ -25,17 +25,16 @@ export function MessageDialogHost(): React.JSX.Element | null {
   const current = store.current;
   if (current === null) return null;
   const close = () => store.hide(current.id);
+  // Drawn in place, not in a portal: the shell puts this host above every screen's own layer.
   return (
-    <Portal>
-      <Dialog visible dismissable={current.value.dismissable} onDismiss={close}>
-        <Dialog.Title>{current.value.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{current.value.content}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={close}>{current.value.confirmLabel}</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <Dialog visible dismissable={current.value.dismissable} onDismiss={close}>
+      <Dialog.Title>{current.value.title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{current.value.content}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={close}>{current.value.confirmLabel}</Button>
+      </Dialog.Actions>
+    </Dialog>
   );
 }

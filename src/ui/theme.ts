@@ -2,8 +2,8 @@ import {
   DarkTheme as NavigationDark,
   DefaultTheme as NavigationLight,
 } from '@react-navigation/native';
-import { adaptNavigationTheme, MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
+import { adaptNavigationTheme, MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 /** The one brand colour both schemes are built on. */
 export const PRIMARY_BLUE = '#1565C0';

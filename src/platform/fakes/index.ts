@@ -13,13 +13,13 @@ import { FakeVault } from './vault';
 export { FakeAudio, FakeAudioPlayer } from './audio';
 export { FakeClock } from './clock';
 export { FakeFiles } from './files';
-export { FakeHttp, jsonAnswer } from './http';
 export type { FakeHttpAnswer, FakeHttpHandler, FakeHttpResponse } from './http';
+export { FakeHttp, jsonAnswer } from './http';
 export { FakeLog } from './log';
-export { FakeAndroidChannels, FakeNotifications } from './notifications';
 export type { FakeChannelCall } from './notifications';
-export { FakePush } from './push';
+export { FakeAndroidChannels, FakeNotifications } from './notifications';
 export type { FakePushCall } from './push';
+export { FakePush } from './push';
 export { FakeClipboard, FakeDevice, FakeIntents, FakeLinks } from './system';
 export { FakeVault } from './vault';
 

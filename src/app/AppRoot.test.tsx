@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { resetAppStateForTests } from '../core/AppState';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { resetIncomingLinksForTests } from '../receive/incomingLinks';
 import { AppRoot, LOAD_FAILED_TITLE, RETRY_LABEL } from './AppRoot';
-import { resetAppStateForTests } from './AppState';
 
 jest.setTimeout(15000);
 

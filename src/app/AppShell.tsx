@@ -8,11 +8,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppHeader } from '../ui/AppHeader';
 import { MessageDialogHost } from '../ui/messageDialog';
+import type { RootStackParamList } from '../ui/navigation';
+import { navigatorKey } from '../ui/navigation';
 import { SnackBarHost } from '../ui/snackBar';
 import { navigationDarkTheme, navigationLightTheme, themeFor } from '../ui/theme';
 import { toolkitTexts } from '../ui/toolkitTexts';
-import type { RootStackParamList } from './navigation';
-import { navigatorKey } from './navigation';
 
 export const APP_TITLE = 'Wezwix';
 
@@ -23,7 +23,11 @@ export const stackScreenOptions = {
   headerBackTitle: toolkitTexts.back,
 } as const;
 
-/** Providers, theme and navigator around the app's screens; `children` are the stack's screens. */
+/**
+ * Providers, theme and navigator around the app's screens; `children` are the stack's screens.
+ * The message dialog and the snack bar are drawn after the navigator, above every screen and its
+ * dialogs, so that an alarm can always be read and its "Pokaż" pressed.
+ */
 export function AppShell({ children }: { children: ReactNode }): React.JSX.Element {
   const scheme = useColorScheme();
   const dark = scheme === 'dark';
@@ -37,8 +41,8 @@ export function AppShell({ children }: { children: ReactNode }): React.JSX.Eleme
         >
           <Stack.Navigator screenOptions={stackScreenOptions}>{children}</Stack.Navigator>
         </NavigationContainer>
-        <SnackBarHost />
         <MessageDialogHost />
+        <SnackBarHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-import type { JsonObject } from './json';
+import type { JsonObject } from '../core/json';
 
 /**
  * Screens of the root stack and their parameters. Parameters stay plain JSON (a channel travels in

@@ -1,14 +1,15 @@
 import { registerRootComponent } from 'expo';
 
+import { accountSession } from '../account/session';
 import { ANDROID_NOTIFICATION_ICON, settings } from '../config/settings';
+import { appState } from '../core/AppState';
+import { describeError } from '../core/errors';
 import { setAccessTokenProvider } from '../generator/accessTokenProvider';
 import { services } from '../platform/services';
+import { handleForegroundMessage } from '../receive/foregroundMessages';
 import { attachToolkit } from '../ui/attachToolkit';
 import { initializeDateFormatting } from '../ui/dates';
 import { AppRoot } from './AppRoot';
-import { appState } from './AppState';
-import { describeError } from './errors';
-import { handleForegroundMessage } from './foregroundMessages';
 
 /**
  * Program entry: prepares the process-wide services in a fixed order, each step finished before
@@ -17,7 +18,7 @@ import { handleForegroundMessage } from './foregroundMessages';
 export async function main(): Promise<void> {
   await initializeDateFormatting();
   appState();
-  setAccessTokenProvider(() => appState().accountSession.getAccessToken());
+  setAccessTokenProvider(() => accountSession().getAccessToken());
   attachToolkit();
   const { notifications, push, log } = services();
   // A failure here must not leave the user without the root and the channel list: it is logged
@@ -32,6 +33,11 @@ export async function main(): Promise<void> {
   } catch (error) {
     log.debug(`Couldn't initialise push messaging: ${describeError(error)}`);
   }
-  push.onForegroundMessage(handleForegroundMessage);
+  // The messaging library throws here when its start failed; the root must come all the same.
+  try {
+    push.onForegroundMessage(handleForegroundMessage);
+  } catch (error) {
+    log.debug(`Couldn't listen to foreground messages: ${describeError(error)}`);
+  }
   registerRootComponent(AppRoot);
 }

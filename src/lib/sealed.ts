@@ -1,7 +1,5 @@
 import { gcm } from '@noble/ciphers/aes.js';
 
-import type { Vault } from './types';
-
 // Sealed format: "WZV1", a 12-byte nonce, then the AES-256-GCM ciphertext with its 16-byte tag.
 const MAGIC = new Uint8Array([0x57, 0x5a, 0x56, 0x31]);
 const NONCE_LENGTH = 12;
@@ -33,6 +31,12 @@ export function open(key: Uint8Array, sealed: Uint8Array): Uint8Array {
   }
 }
 
+/** What a sealed vault offers; the platform's vault port has this shape. */
+export interface SealedVault {
+  encrypt(plain: Uint8Array): Promise<Uint8Array>;
+  decrypt(sealed: Uint8Array): Promise<Uint8Array>;
+}
+
 /** Where the device key lives, as base64 text. */
 export interface KeyStore {
   get(): Promise<string | null>;
@@ -61,7 +65,7 @@ export function decodeKey(text: string): Uint8Array | null {
 export function createSealedVault(
   store: KeyStore,
   randomBytes: (count: number) => Uint8Array,
-): Vault {
+): SealedVault {
   let key: Promise<Uint8Array> | null = null;
 
   async function loadOrCreate(): Promise<Uint8Array> {

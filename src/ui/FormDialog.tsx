@@ -3,7 +3,8 @@ import React from 'react';
 import type { TextInputProps } from 'react-native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Portal, Text, TextInput, useTheme } from 'react-native-paper';
-import { Dialog } from '../ui/Dialog';
+
+import { Dialog } from './Dialog';
 
 export interface FormDialogProps {
   title: string;

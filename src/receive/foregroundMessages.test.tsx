@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { AppShell, Stack } from '../app/AppShell';
+import { appState, resetAppStateForTests } from '../core/AppState';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import type { PushMessage } from '../platform/types';
-import { AppShell, Stack } from './AppShell';
-import { appState, resetAppStateForTests } from './AppState';
 import { handleForegroundMessage, messageTexts } from './foregroundMessages';
 
 let fakes: FakeServices;

@@ -1,9 +1,10 @@
-import type { PushMessage } from '../platform/types';
+import { appState } from '../core/AppState';
 import { services } from '../platform/services';
+import type { PushMessage } from '../platform/types';
 import { showMessageDialog } from '../ui/messageDialog';
+import { currentScreenContext } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackBar';
-import { appState } from './AppState';
-import { currentScreenContext } from './navigation';
+import { OK_LABEL } from '../ui/texts';
 
 export const DEFAULT_TITLE = 'Powiadomienie';
 export const DEFAULT_BODY = 'Otrzymano nowe powiadomienie.';
@@ -38,7 +39,7 @@ export function handleForegroundMessage(message: PushMessage): void {
     action: {
       label: 'Pokaż',
       onPress: () =>
-        showMessageDialog({ title, content: body, confirmLabel: 'OK', dismissable: true }),
+        showMessageDialog({ title, content: body, confirmLabel: OK_LABEL, dismissable: true }),
     },
   });
 }
