@@ -14,6 +14,14 @@ export type RootStackParamList = {
   ChannelPreview: { numberText: string; accessCode: string };
   /** The account screen: sign-in form or the signed-in menu. */
   Account: undefined;
+  /** "Twoje kanały": the signed-in owner's channels. */
+  OwnedChannels: undefined;
+  /** Sending an alarm, to a channel chosen in advance or to one picked on the screen. */
+  SendAlarm: { channel: JsonObject | null };
+  /** Sharing a channel: its number, access code and link; `owned` when the user owns it. */
+  Share: { channel: JsonObject; owned: boolean };
+  /** The selective-call generator. */
+  Generator: undefined;
 };
 
 /** The process-wide navigator handle, for code without a screen of its own. */
