@@ -1,10 +1,12 @@
 import React, { useRef, useState } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import { Card, Checkbox, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Card, Checkbox, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Channel } from '../core/Channel';
 import { CARD_DATE, formatLocal } from '../ui/dates';
+import { DecorativeIcon } from '../ui/DecorativeIcon';
+import { restoreFocus } from '../ui/restoreFocus';
 import { RECEIVE_LABEL } from '../ui/texts';
 import { toolkitTexts } from '../ui/toolkitTexts';
 import type { ChannelActions, MenuAction } from './channelMenu';
@@ -52,7 +54,7 @@ function DetailLine({ icon, text }: { icon: string; text: string }) {
   const theme = useTheme();
   return (
     <View style={styles.detail}>
-      <Icon source={icon} size={20} color={theme.colors.onSurfaceVariant} />
+      <DecorativeIcon source={icon} size={20} color={theme.colors.onSurfaceVariant} />
       <Text variant="bodyLarge" style={styles.detailText}>
         {text}
       </Text>
@@ -76,6 +78,9 @@ export function ChannelCard({
   const theme = useTheme();
   const touch = useRef<Point | null>(null);
   const menuMark = useRef<View>(null);
+  const pressArea = useRef<View>(null);
+  // A menu opened from the keyboard gives the focus back to its card when it closes.
+  const openedByKey = useRef(false);
   const [menu, setMenu] = useState<MenuState | null>(null);
 
   const recordTouch = (event: GestureResponderEvent) => {
@@ -88,6 +93,7 @@ export function ChannelCard({
   const openMenu = () => {
     const at = touch.current;
     touch.current = null;
+    openedByKey.current = at === null;
     if (at !== null) {
       showMenuAt(at);
       return;
@@ -102,7 +108,13 @@ export function ChannelCard({
     );
   };
 
-  const closeMenu = () => setMenu((current) => current && { ...current, open: false });
+  const closeMenu = () => {
+    setMenu((current) => current && { ...current, open: false });
+    if (openedByKey.current) {
+      openedByKey.current = false;
+      restoreFocus(pressArea);
+    }
+  };
 
   const choose = (action: MenuAction) => {
     closeMenu();
@@ -116,6 +128,7 @@ export function ChannelCard({
   const contextMenu = {
     onContextMenu: (event: { preventDefault(): void; clientX: number; clientY: number }) => {
       event.preventDefault();
+      openedByKey.current = false;
       showMenuAt({ x: event.clientX, y: event.clientY });
     },
   } as object;
@@ -128,6 +141,7 @@ export function ChannelCard({
       testID={`channel-card-${channel.number}-frame`}
     >
       <TouchableRipple
+        ref={pressArea}
         style={styles.press}
         onPressIn={recordTouch}
         onPress={openMenu}
@@ -151,7 +165,7 @@ export function ChannelCard({
           <View style={styles.spacer} />
           <View style={styles.bottomRow}>
             <View ref={menuMark} collapsable={false}>
-              <Icon source="dots-vertical" size={24} color={theme.colors.onSurfaceVariant} />
+              <DecorativeIcon source="dots-vertical" size={24} color={theme.colors.onSurfaceVariant} />
             </View>
           </View>
         </View>

@@ -103,11 +103,13 @@ function ChannelHistory({ channel }: { channel: Channel }): React.JSX.Element {
   }
   return (
     <FlatList
+      role="list"
       data={result.value}
       keyExtractor={(_entry, index) => String(index)}
       ItemSeparatorComponent={Divider}
       renderItem={({ item }) => (
         <List.Item
+          role="listitem"
           title={formatLocal(item.createdAt.toDate(), HISTORY_DATE)}
           description={item.message}
           descriptionNumberOfLines={0}

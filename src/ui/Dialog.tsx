@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
-import React from 'react';
+import type { ComponentProps, ReactNode } from 'react';
+import React, { createContext, useContext, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Dialog as PaperDialog, Modal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDialogFocus } from './dialogFocus';
 import { toolkitTexts } from './toolkitTexts';
 
 export interface DialogProps {
@@ -21,6 +22,16 @@ export interface DialogProps {
  * Paper's dialog, but with its backdrop labelled in Polish: Paper's own Dialog gives the backdrop
  * the English "Close modal" and offers no way to change it.
  */
+let dialogCount = 0;
+
+const TitleId = createContext<string | undefined>(undefined);
+
+/** The dialog's title, which also names the dialog for screen readers. */
+function DialogTitle(props: ComponentProps<typeof PaperDialog.Title>) {
+  const id = useContext(TitleId);
+  return <PaperDialog.Title nativeID={id} {...props} />;
+}
+
 function DialogFrame({
   visible,
   onDismiss,
@@ -30,6 +41,9 @@ function DialogFrame({
   children,
 }: DialogProps) {
   const theme = useTheme();
+  const [titleId] = useState(() => `dialog-title-${++dialogCount}`);
+  const frame = useRef<View>(null);
+  useDialogFocus(frame, visible, dismissable && onDismiss ? onDismiss : null);
   const { left, right } = useSafeAreaInsets();
   const items = React.Children.toArray(children).filter(
     (child) => child != null && typeof child !== 'boolean',
@@ -52,18 +66,30 @@ function DialogFrame({
         style,
       ]}
     >
-      {items.map((child, index) =>
-        // As Paper does: the first part keeps 24 units from the top edge.
-        index === 0 && React.isValidElement<{ style?: unknown }>(child)
-          ? React.cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
-          : child,
-      )}
+      <View
+        ref={frame}
+        role="dialog"
+        aria-modal
+        aria-labelledby={titleId}
+        accessibilityViewIsModal
+        tabIndex={-1}
+        style={styles.frame}
+      >
+        <TitleId.Provider value={titleId}>
+          {items.map((child, index) =>
+            // As Paper does: the first part keeps 24 units from the top edge.
+            index === 0 && React.isValidElement<{ style?: unknown }>(child)
+              ? React.cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
+              : child,
+          )}
+        </TitleId.Provider>
+      </View>
     </Modal>
   );
 }
 
 export const Dialog = Object.assign(DialogFrame, {
-  Title: PaperDialog.Title,
+  Title: DialogTitle,
   Content: PaperDialog.Content,
   Actions: PaperDialog.Actions,
   ScrollArea: PaperDialog.ScrollArea,
@@ -71,6 +97,8 @@ export const Dialog = Object.assign(DialogFrame, {
 });
 
 const styles = StyleSheet.create({
+  // A focused frame shows no outline of its own; its first control takes the visible focus.
+  frame: { outlineStyle: 'none' } as object,
   container: {
     // Keeps the shadow from being clipped on Android, as Paper does.
     marginVertical: Platform.OS === 'android' ? 44 : 0,

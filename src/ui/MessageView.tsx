@@ -1,6 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
+
+import { DecorativeIcon } from './DecorativeIcon';
 
 export interface MessageViewProps {
   icon: string;
@@ -16,7 +18,7 @@ export function MessageView({ icon, iconColor, title, detail, button }: MessageV
   const bodySize = theme.fonts.bodyMedium.fontSize ?? 14;
   return (
     <View style={styles.centre} testID="message-view">
-      <Icon source={icon} size={100} color={iconColor ?? theme.colors.onSurfaceVariant} />
+      <DecorativeIcon source={icon} size={100} color={iconColor ?? theme.colors.onSurfaceVariant} />
       <Text style={[styles.text, { fontSize: bodySize * 2, lineHeight: bodySize * 2.5 }]}>
         {title}
       </Text>
