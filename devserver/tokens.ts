@@ -4,7 +4,12 @@ import { randomBytes } from 'node:crypto';
 
 import { jwtVerify, SignJWT } from 'jose';
 
-export const TOKEN_TYPES = { session: 0, access: 1 } as const;
+import { TokenType } from '../src/account/TokenType';
+
+export const TOKEN_TYPES = {
+  session: TokenType.sessionToken.wireValue,
+  access: TokenType.accessToken.wireValue,
+} as const;
 export type TokenKind = keyof typeof TOKEN_TYPES;
 
 /** The account a token stands for. */

@@ -1,6 +1,9 @@
 // Pure rules of the build settings, shared by app.config.ts (build time) and the app (run time).
 import { parseAddress } from '../lib/webAddress';
 
+/** Drawable resource of the small notification icon, which the build makes from assets/images. */
+export const ANDROID_NOTIFICATION_ICON = '@drawable/notification_icon';
+
 export const DEV_ACCOUNT_SERVER_URL = 'http://127.0.0.1:4000';
 export const DEV_PUSH_HUB_URL = 'ws://127.0.0.1:4000/push';
 export const DEV_WEB_ORIGIN = 'http://127.0.0.1:8081';

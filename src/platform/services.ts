@@ -11,27 +11,12 @@ export function services(): Services {
   return current;
 }
 
-/**
- * Replaces services (tests, fakes). A complete set is taken as it is, so that no platform
- * service is created behind it.
- */
-export function installServices(replacement: Partial<Services> | Services): void {
-  const complete = (value: Partial<Services>): value is Services =>
-    (
-      [
-        'push',
-        'notifications',
-        'device',
-        'intents',
-        'links',
-        'clipboard',
-        'http',
-        'files',
-        'vault',
-        'audio',
-        'clock',
-        'log',
-      ] as const
-    ).every((key) => value[key] !== undefined);
-  current = complete(replacement) ? replacement : { ...services(), ...replacement };
+/** Makes a complete set the process-wide services (tests, fakes); no platform service is made. */
+export function installServices(replacement: Services): void {
+  current = replacement;
+}
+
+/** Replaces some of the current services, keeping the others. */
+export function overrideServices(replacement: Partial<Services>): void {
+  current = { ...services(), ...replacement };
 }

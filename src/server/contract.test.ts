@@ -26,7 +26,7 @@ import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { createHttp } from '../platform/http.web';
 import type { Clock } from '../platform/services';
-import { installServices, services } from '../platform/services';
+import { overrideServices, services } from '../platform/services';
 import { failure } from '../testing/failure';
 import {
   GET_CHANNEL_FAILED_MESSAGE,
@@ -159,7 +159,7 @@ let session: () => AccountSession;
 
 beforeEach(async () => {
   fakes = installFakeServices();
-  installServices({ http: createHttp(fakes.files, nodeFetch), clock: sharedClock });
+  overrideServices({ http: createHttp(fakes.files, nodeFetch), clock: sharedClock });
   // Each test starts a fresh hour, well past the tokens of the one before.
   await setNowMs((Math.floor(nowMs() / HOUR_MS) + 2) * HOUR_MS);
   state = new AppState();
