@@ -1,0 +1,134 @@
+import { settings } from '../config/settings';
+import { describeError } from '../core/errors';
+import { services } from '../platform/services';
+import { ServerError } from '../server/ServerError';
+import { encodeUriComponent } from '../server/uriComponent';
+import type { AccountSession } from './AccountSession';
+import { SESSION_TO_ACCESS_PAUSE_MS } from './AccountSession';
+import { accountSession } from './session';
+import type { SessionIdentity } from './SessionIdentity';
+import { TokenType } from './TokenType';
+
+export const FILL_IN_MESSAGE = 'Wypełnij aby kontynuować.';
+export const INVALID_EMAIL_MESSAGE = 'Wprowadź prawidłowy e-mail';
+export const SIGN_IN_REFUSED_PREFIX = 'Nie udało się zalogować: ';
+export const INVALID_SESSION_TOKEN_MESSAGE = 'Otrzymany token sesji nie jest prawidłowy.';
+
+// Kept in the account server's own notation; without the "u" flag "[\w-\.]" is letters, digits,
+// "_", "-" and ".". No "m" flag: "$" is the very end, so a trailing line break is refused too.
+const EMAIL_PATTERN = new RegExp('^[\\w-\\.]+@([\\w-]+\\.)+[\\w-]{2,4}$');
+
+export interface SignInChecks {
+  emailError: string | null;
+  passwordError: string | null;
+  /** Both fields passed: the sign-in may start. */
+  passed: boolean;
+}
+
+/**
+ * The checks of "Zaloguj", in their order. A failing e-mail stops before the password is looked
+ * at, so the password's message stays as it was.
+ */
+export function checkSignInForm(
+  email: string,
+  password: string,
+  passwordError: string | null,
+): SignInChecks {
+  if (email === '') return { emailError: FILL_IN_MESSAGE, passwordError, passed: false };
+  if (!EMAIL_PATTERN.test(email)) {
+    return { emailError: INVALID_EMAIL_MESSAGE, passwordError, passed: false };
+  }
+  if (password === '') return { emailError: null, passwordError: FILL_IN_MESSAGE, passed: false };
+  return { emailError: null, passwordError: null, passed: true };
+}
+
+/**
+ * Asks the account server for a session token. The address carries the e-mail because that is
+ * where the server takes it; the password goes only in the body. Neither is ever logged.
+ */
+export async function requestSessionToken(email: string, password: string): Promise<string> {
+  const response = await services().http.request({
+    method: 'POST',
+    url:
+      `${settings.accountServerUrl}/api/token/login?email=${encodeUriComponent(email)}` +
+      `&type=${TokenType.sessionToken.wireValue}`,
+    headers: [['Content-Type', 'application/json; charset=UTF-8']],
+    body: JSON.stringify(password),
+  });
+  if (response.status !== 200) {
+    throw new ServerError(SIGN_IN_REFUSED_PREFIX + response.text, response.status);
+  }
+  // Stored, an empty answer or one with a line break would break the token file's two lines.
+  if (response.text === '' || /[\r\n]/.test(response.text)) {
+    throw new ServerError(INVALID_SESSION_TOKEN_MESSAGE, response.status);
+  }
+  return response.text;
+}
+
+/** Both tokens, stored and saved together; fails with the user's text of the step that failed. */
+async function startSession(
+  session: AccountSession,
+  email: string,
+  password: string,
+): Promise<SessionIdentity> {
+  const sessionToken = await requestSessionToken(email, password);
+  await services().clock.delay(SESSION_TO_ACCESS_PAUSE_MS);
+  const accessToken = await session.createToken(TokenType.accessToken, sessionToken);
+  const state = session.state;
+  const before = { sessionToken: state.sessionToken, accessToken: state.accessToken };
+  state.sessionToken = sessionToken;
+  state.accessToken = accessToken;
+  try {
+    await state.save();
+  } catch (error) {
+    // Unsaved tokens would sign the user in until the next start while the form says it failed.
+    if (state.sessionToken === sessionToken && state.accessToken === accessToken) {
+      state.sessionToken = before.sessionToken;
+      state.accessToken = before.accessToken;
+    }
+    throw error;
+  }
+  // The received tokens stay stored even when they name no one; they count as signed out.
+  const identity = session.currentIdentity();
+  if (identity === null) throw new Error(INVALID_SESSION_TOKEN_MESSAGE);
+  return identity;
+}
+
+/**
+ * Signs in with e-mail and password. Never fails: a failure's text goes to `showProblem` (the
+ * password field's message) and the result is none.
+ */
+export async function signIn(
+  email: string,
+  password: string,
+  showProblem: (text: string) => void,
+  session: AccountSession = accountSession(),
+): Promise<SessionIdentity | null> {
+  try {
+    return await startSession(session, email, password);
+  } catch (error) {
+    showProblem(describeError(error));
+    return null;
+  }
+}
+
+/**
+ * Clears both tokens and saves. When the save fails the tokens come back, since the files still
+ * hold them, and the failure passes to the caller.
+ */
+export async function signOut(session: AccountSession = accountSession()): Promise<null> {
+  const state = session.state;
+  const before = { sessionToken: state.sessionToken, accessToken: state.accessToken };
+  state.sessionToken = null;
+  state.accessToken = null;
+  try {
+    await state.save();
+  } catch (error) {
+    if (state.sessionToken === null && state.accessToken === null) {
+      state.sessionToken = before.sessionToken;
+      state.accessToken = before.accessToken;
+    }
+    throw error;
+  }
+  return null;
+}
