@@ -19,15 +19,34 @@ function loadRules(): typeof Rules {
   }
 }
 
-const { ANDROID_PACKAGE, CHANNEL_LINK_PATH, DEV_WEB_ORIGIN, isLoopbackHost, productionProblems } =
-  loadRules();
+const {
+  ANDROID_NOTIFICATION_ICON,
+  ANDROID_PACKAGE,
+  CHANNEL_LINK_PATH,
+  DEV_WEB_ORIGIN,
+  isLoopbackHost,
+  productionProblems,
+} = loadRules();
 
 type Env = Record<string, string | undefined>;
 
+// expo-notifications makes the ANDROID_NOTIFICATION_ICON drawable from this picture.
 const NOTIFICATION_ICON = './assets/images/notification-icon.png';
-// The drawable expo-notifications generates from NOTIFICATION_ICON.
-const NOTIFICATION_ICON_RESOURCE = '@drawable/notification_icon';
 const DUMMY_GOOGLE_SERVICES = './config/google-services.dummy.json';
+
+// Asked for by the template or merged in from the native libraries, but not used: the app keeps
+// its files in its own directory, draws over no other app, records and reroutes no sound, schedules
+// no notification that a restart would have to bring back, and vibrates only through its
+// notification channels, which the system does on the app's behalf without this permission.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value : undefined;
@@ -87,7 +106,7 @@ export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
       },
       googleServicesFile: nonEmpty(env.GOOGLE_SERVICES_JSON) ?? DUMMY_GOOGLE_SERVICES,
       permissions: ['android.permission.POST_NOTIFICATIONS'],
-      blockedPermissions: ['android.permission.RECORD_AUDIO'],
+      blockedPermissions: BLOCKED_PERMISSIONS,
       intentFilters: [channelLinkFilter(linkBase, production)],
     },
     web: { favicon: './assets/favicon.png' },
@@ -101,7 +120,12 @@ export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
       '@react-native-firebase/app',
       [
         './plugins/withoutExpoFcmService.js',
-        { defaultNotificationIcon: NOTIFICATION_ICON_RESOURCE },
+        { defaultNotificationIcon: ANDROID_NOTIFICATION_ICON },
+      ],
+      // AppState's files, useless without this device's key: no backup, no device transfer.
+      [
+        './plugins/withoutStateBackup.js',
+        { files: ['channels.json', 'tokens.txt', '.stop_g_disclaimer'] },
       ],
     ],
   };

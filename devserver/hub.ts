@@ -26,17 +26,65 @@ function readRequest(raw: RawData, isBinary: boolean): { type: string; topic: st
   return { type, topic };
 }
 
+/**
+ * normal: every request is carried out and confirmed. silent: requests are neither carried out nor
+ * confirmed, as by a hub that has stopped answering. offline: no connections at all.
+ */
+export type HubMode = 'normal' | 'silent' | 'offline';
+
+export interface HubState {
+  mode: HubMode;
+  connections: number;
+  /** The topics that at least one open connection is subscribed to, sorted. */
+  topics: string[];
+}
+
 export class PushHub {
   private readonly subscribers = new Map<string, Set<WebSocket>>();
   private readonly topicsOf = new Map<WebSocket, Set<string>>();
+  private current: HubMode = 'normal';
+
+  get mode(): HubMode {
+    return this.current;
+  }
+
+  /** Going offline also drops the open connections. */
+  setMode(mode: HubMode): void {
+    this.current = mode;
+    if (mode === 'offline') this.dropConnections();
+  }
+
+  /** Cuts every open connection, as a lost network would; returns how many there were. */
+  dropConnections(): number {
+    const sockets = [...this.topicsOf.keys()];
+    for (const socket of sockets) {
+      // Forgotten at once, so that the state read next already shows them gone.
+      this.release(socket);
+      socket.terminate();
+    }
+    return sockets.length;
+  }
+
+  state(): HubState {
+    return {
+      mode: this.current,
+      connections: this.topicsOf.size,
+      topics: [...this.subscribers.keys()].sort(),
+    };
+  }
 
   /** Serves one connection until it closes. Frames that are not a valid request are ignored. */
   accept(socket: WebSocket): void {
+    if (this.current === 'offline') {
+      socket.terminate();
+      return;
+    }
     const topics = new Set<string>();
     this.topicsOf.set(socket, topics);
     socket.on('message', (raw, isBinary) => {
       const request = readRequest(raw, isBinary);
-      if (request === null) return;
+      // A dropped connection may still hand over what it had read.
+      if (request === null || this.current === 'silent' || !this.topicsOf.has(socket)) return;
       const { type, topic } = request;
       if (type === 'subscribe') {
         if (!topics.has(topic) && topics.size >= MAX_TOPICS_PER_SOCKET) return;
@@ -51,10 +99,7 @@ export class PushHub {
         this.send(socket, { type: 'unsubscribed', topic });
       }
     });
-    socket.on('close', () => {
-      for (const topic of topics) this.forget(socket, topic);
-      this.topicsOf.delete(socket);
-    });
+    socket.on('close', () => this.release(socket));
     // A broken connection is closed; the error itself is the client's business.
     socket.on('error', () => socket.terminate());
   }
@@ -67,6 +112,11 @@ export class PushHub {
       if (this.send(socket, frame)) count += 1;
     }
     return count;
+  }
+
+  private release(socket: WebSocket): void {
+    for (const topic of this.topicsOf.get(socket) ?? []) this.forget(socket, topic);
+    this.topicsOf.delete(socket);
   }
 
   private forget(socket: WebSocket, topic: string): void {

@@ -1,15 +1,19 @@
 // `npm run devserver`: the reference account server on 127.0.0.1. Settings (all optional): PORT,
 // DEV_TOKEN_SECRET, DEV_SESSION_TTL_S, DEV_ACCESS_TTL_S, DEV_DEMO_EMAIL, DEV_DEMO_PASSWORD,
 // DEV_DEMO_CHANNEL_PASSWORD, DEV_DEMO_CHANNEL_NUMBER, EXPO_PUBLIC_SHARE_SALT and WEB_ORIGIN (a
-// comma-separated list of allowed web origins; any loopback origin when unset).
+// comma-separated list of allowed web origins; any loopback origin when unset). The argument
+// --hub-control (browser tests) adds the push hub's test controls under /dev/hub.
 import { optionsFromEnv } from './env';
+import { HUB_CONTROL_PATH } from './hubControl';
 import { startDevServer } from './server';
 
 async function main(): Promise<void> {
-  const server = await startDevServer(optionsFromEnv(process.env));
+  const hubControl = process.argv.slice(2).includes('--hub-control');
+  const server = await startDevServer({ ...optionsFromEnv(process.env), hubControl });
   const { demo } = server;
   console.log(`Wezwix reference server on ${server.url}`);
   console.log(`  push hub:     ${server.url.replace(/^http/, 'ws')}/push`);
+  if (hubControl) console.log(`  hub controls: ${server.url}${HUB_CONTROL_PATH}`);
   console.log(`  registration: ${server.url}/Account/Register`);
   console.log(`  demo account: ${demo.email} / ${demo.password} (${demo.nickname})`);
   console.log(

@@ -15,6 +15,7 @@ import { generatorRoutes } from './generator';
 import { HttpError } from './http';
 import type { PushPayload } from './hub';
 import { PushHub } from './hub';
+import { hubControlRoutes, refuseWhileOffline } from './hubControl';
 import { placeholderPage } from './pages';
 import { Store } from './store';
 import { TokenIssuer } from './tokens';
@@ -43,6 +44,8 @@ export interface DevServerOptions {
   now?: () => number;
   /** The generator answers every accepted request with a sound file of this many bytes. */
   audioBytes?: number;
+  /** Development and browser tests only: the push hub's test controls under /dev/hub. */
+  hubControl?: boolean;
 }
 
 export interface DemoData {
@@ -128,7 +131,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   accountRoutes(app, context);
   channelRoutes(app, context);
 
-  app.get('/push', { websocket: true }, (socket) => context.hub.accept(socket));
+  app.get('/push', { websocket: true, preValidation: refuseWhileOffline(context.hub) }, (socket) =>
+    context.hub.accept(socket),
+  );
+  if (options.hubControl === true) hubControlRoutes(app, context.hub);
 
   generatorRoutes(app, context, { audioBytes: options.audioBytes });
 

@@ -2,13 +2,13 @@
 // plugin put into it. Slow, so it stays out of the unit test run.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { ANDROID_PACKAGE, CHANNEL_LINK_PATH, DEV_WEB_ORIGIN, linkHost } from '../src/config/rules';
 import { runCommand } from './support/runCommand';
@@ -76,11 +76,63 @@ function asList<T>(value: T | T[] | undefined): T[] {
   return Array.isArray(value) ? value : [value];
 }
 
+// Android 6 and later also read permissions from uses-permission-sdk-23.
+const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'];
+
 function permissions(manifest: Manifest): Attributes[] {
-  return asList(manifest.manifest['uses-permission']).map(attributes);
+  const root = manifest.manifest as Record<string, unknown>;
+  return PERMISSION_TAGS.flatMap((tag) => asList(root[tag] as unknown[] | undefined)).map(
+    attributes,
+  );
 }
 
+/**
+ * Every package in node_modules with Android sources: more than autolinking links, so nothing a
+ * linked library merges in is missed. Libraries that come from Maven (the messaging SDK) cannot be
+ * read offline; they add INTERNET, ACCESS_NETWORK_STATE, WAKE_LOCK, the push receive permission and
+ * signature permissions of the app's own.
+ */
+async function libraryManifests(): Promise<Manifest[]> {
+  const modules = path.join(ROOT, 'node_modules');
+  const packages = readdirSync(modules).flatMap((name) =>
+    name.startsWith('@')
+      ? readdirSync(path.join(modules, name)).map((scoped) => path.join(modules, name, scoped))
+      : [path.join(modules, name)],
+  );
+  const files = packages
+    .map((dir) => path.join(dir, 'android', 'src', 'main', 'AndroidManifest.xml'))
+    .filter(existsSync);
+  return Promise.all(files.map((file) => AndroidConfig.Manifest.readAndroidManifestAsync(file)));
+}
+
+/** What the merged manifest asks for: the app's own and the libraries', less what the app removes. */
+function requestedPermissions(app: Manifest, libraries: Manifest[]): string[] {
+  const own = permissions(app);
+  const removed = new Set(
+    own.filter((entry) => entry['tools:node'] === 'remove').map((entry) => entry['android:name']),
+  );
+  const names = [
+    ...own.filter((entry) => entry['tools:node'] !== 'remove'),
+    ...libraries.flatMap(permissions),
+  ]
+    .map((entry) => entry['android:name'])
+    .filter((name): name is string => name !== undefined && !removed.has(name));
+  return [...new Set(names)].sort();
+}
+
+// Everything else the template or a library asks for is blocked in the app config.
+const ALLOWED_PERMISSIONS = [
+  // The messaging library keeps its connection and checks the network before using it.
+  `${ANDROID_PERMISSION}ACCESS_NETWORK_STATE`,
+  `${ANDROID_PERMISSION}INTERNET`,
+  // Android 13 and later show no notification without it.
+  `${ANDROID_PERMISSION}POST_NOTIFICATIONS`,
+  // The messaging library holds the device awake while it hands over a message.
+  `${ANDROID_PERMISSION}WAKE_LOCK`,
+];
+
 let manifest: Manifest;
+let libraries: Manifest[];
 let appGradle: string;
 let packageJsonBefore: string;
 
@@ -93,6 +145,7 @@ describe('Android prebuild', () => {
       path.join(ANDROID, 'app', 'src', 'main', 'AndroidManifest.xml'),
     );
     appGradle = await readFile(path.join(ANDROID, 'app', 'build.gradle'), 'utf8');
+    libraries = await libraryManifests();
   });
 
   test('leaves package.json as it was', () => {
@@ -135,11 +188,9 @@ describe('Android prebuild', () => {
     });
   });
 
-  test('asks for notifications and never for the microphone', () => {
-    const granted = permissions(manifest).filter((p) => p['tools:node'] !== 'remove');
-    const names = granted.map((p) => p['android:name']);
-    assert.ok(names.includes(`${ANDROID_PERMISSION}POST_NOTIFICATIONS`), names.join(', '));
-    assert.ok(!names.includes(`${ANDROID_PERMISSION}RECORD_AUDIO`), names.join(', '));
+  test('asks for no permission the app does not use', () => {
+    assert.ok(libraries.length > 0, 'no library manifest found');
+    assert.deepEqual(requestedPermissions(manifest, libraries), ALLOWED_PERMISSIONS);
   });
 
   test('leaves push messages to the messaging library, with the notification icon', () => {
@@ -167,5 +218,25 @@ describe('Android prebuild', () => {
     ) as { client: { client_info: { android_client_info: { package_name: string } } }[] };
     const packages = services.client.map((c) => c.client_info.android_client_info.package_name);
     assert.ok(packages.includes(ANDROID_PACKAGE), packages.join(', '));
+  });
+
+  test('keeps the state files out of cloud backups and device transfers', async () => {
+    const application = attributes(AndroidConfig.Manifest.getMainApplicationOrThrow(manifest));
+    assert.equal(application['android:allowBackup'], 'false');
+    // From Android 12 on, a device transfer ignores allowBackup and obeys these rules alone.
+    assert.equal(application['android:dataExtractionRules'], '@xml/data_extraction_rules');
+    const rules = (await XML.readXMLAsync({
+      path: path.join(ANDROID, 'app', 'src', 'main', 'res', 'xml', 'data_extraction_rules.xml'),
+    })) as { 'data-extraction-rules': Record<string, { exclude?: unknown[] }[]> };
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const excluded = asList(rules['data-extraction-rules'][kind]?.[0]?.exclude)
+        .map(attributes)
+        .map((rule) => `${rule.domain}:${rule.path}`);
+      assert.deepEqual(
+        excluded,
+        ['file:channels.json', 'file:tokens.txt', 'file:.stop_g_disclaimer'],
+        kind,
+      );
+    }
   });
 });

@@ -1,4 +1,13 @@
+import type { ExpoConfig } from 'expo/config';
+
 import { buildConfig } from '../app.config';
+import { CHANNELS_FILE, DISCLAIMER_FILE, TOKENS_FILE } from '../src/core/AppState';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const withoutStateBackup = require('./withoutStateBackup.js') as (
+  config: ExpoConfig,
+  props?: unknown,
+) => ExpoConfig;
 
 const PRODUCTION: Record<string, string> = {
   APP_ENV: 'production',
@@ -109,6 +118,30 @@ describe('channel link filter', () => {
   test('a link base that is not an address is refused by name', () => {
     expect(() => buildConfig({}, { EXPO_PUBLIC_CHANNEL_LINK_BASE: 'link/odbieraj/' })).toThrow(
       'EXPO_PUBLIC_CHANNEL_LINK_BASE is not an address',
+    );
+  });
+});
+
+describe('backup of the state files', () => {
+  const STATE_PLUGIN = './plugins/withoutStateBackup.js';
+
+  test('turns backup off and names every file the state store keeps', () => {
+    const config = buildConfig({}, {});
+    const entry = config.plugins?.find(
+      (plugin): plugin is [string, unknown] => Array.isArray(plugin) && plugin[0] === STATE_PLUGIN,
+    );
+    expect(entry?.[1]).toEqual({ files: [CHANNELS_FILE, TOKENS_FILE, DISCLAIMER_FILE] });
+    expect(withoutStateBackup(config, entry?.[1]).android?.allowBackup).toBe(false);
+  });
+
+  test.each([
+    [undefined],
+    [{ files: [] }],
+    [{ files: ['state/channels.json'] }],
+    [{ files: ['.'] }],
+  ])('refuses %j as the list of files', (props) => {
+    expect(() => withoutStateBackup(buildConfig({}, {}), props)).toThrow(
+      'withoutStateBackup needs { files: [...] }',
     );
   });
 });

@@ -3,6 +3,7 @@
 import path from 'node:path';
 
 import { optionsFromEnv } from '../devserver/env';
+import { HUB_CONTROL_PATH } from '../devserver/hubControl';
 import { startDevServer } from '../devserver/server';
 import { serveStatic } from '../e2e/support/staticServer';
 import { buildWeb, PROJECT_ROOT } from '../e2e/support/webBuild';
@@ -18,7 +19,8 @@ import { channelLinkFor } from '../src/receive/channelLink';
 async function main(): Promise<void> {
   console.log('Building the web app (the first build takes a minute)...');
   const build = await buildWeb({});
-  const server = await startDevServer(optionsFromEnv(process.env));
+  // With the hub's test controls, so that a person can try the app against a silent or lost hub.
+  const server = await startDevServer({ ...optionsFromEnv(process.env), hubControl: true });
   const web = await serveStatic(build.dir, Number(new URL(DEV_WEB_ORIGIN).port));
   const { demo } = server;
   console.log('');
@@ -27,6 +29,9 @@ async function main(): Promise<void> {
   );
   console.log(
     `Reference server: ${server.url}  (push hub ${server.url.replace(/^http/, 'ws')}/push)`,
+  );
+  console.log(
+    `Hub controls:     ${server.url}${HUB_CONTROL_PATH}  (POST /silent, /offline, /drop, /normal)`,
   );
   console.log(`Demo account:     ${demo.email} / ${demo.password}`);
   console.log(

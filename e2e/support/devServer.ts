@@ -46,7 +46,8 @@ export async function startDevServer(): Promise<RunningDevServer | null> {
     throw new Error(`${host}:${port} is already taken; stop the other reference server first.`);
   }
 
-  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+  // The hub's test controls let tests silence or cut the push hub.
+  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, '--hub-control'], {
     cwd: PROJECT_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

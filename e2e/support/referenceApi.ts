@@ -3,7 +3,10 @@
 import { randomBytes } from 'node:crypto';
 
 import { optionsFromEnv } from '../../devserver/env';
+import type { HubMode, HubState } from '../../devserver/hub';
+import { HUB_CONTROL_PATH } from '../../devserver/hubControl';
 import { DEFAULTS } from '../../devserver/server';
+import { TokenType } from '../../src/account/TokenType';
 import { DEV_ACCOUNT_SERVER_URL, DEV_SHARE_SALT } from '../../src/config/rules';
 import {
   deriveShareCodeKey,
@@ -12,8 +15,8 @@ import {
   shareCodeAt,
 } from '../../src/owned/shareCode';
 
-const SESSION_TOKEN = 0;
-const ACCESS_TOKEN = 1;
+const SESSION_TOKEN = TokenType.sessionToken.wireValue;
+const ACCESS_TOKEN = TokenType.accessToken.wireValue;
 
 /** A channel as the server sends it. */
 export interface ServerChannel {
@@ -140,4 +143,14 @@ export class ReferenceApi {
     }
     return shareCodeAt(key, nowMicros());
   }
+}
+
+/** Sets the push hub's mode, or cuts its connections, through its test controls. */
+export async function controlHub(action: HubMode | 'drop'): Promise<HubState> {
+  return JSON.parse(await call('POST', `${HUB_CONTROL_PATH}/${action}`)) as HubState;
+}
+
+/** The push hub's mode, open connections and subscribed topics. */
+export async function hubState(): Promise<HubState> {
+  return JSON.parse(await call('GET', HUB_CONTROL_PATH)) as HubState;
 }

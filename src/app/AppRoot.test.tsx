@@ -1,11 +1,19 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { resetAppStateForTests } from '../core/AppState';
+import { KEY_LOST_MESSAGE, resetAppStateForTests } from '../core/AppState';
+import { seal } from '../lib/sealed';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { resetIncomingLinksForTests } from '../receive/incomingLinks';
-import { AppRoot, LOAD_FAILED_TITLE, RETRY_LABEL } from './AppRoot';
+import { CANCEL_LABEL } from '../ui/texts';
+import {
+  AppRoot,
+  LOAD_FAILED_TITLE,
+  RETRY_LABEL,
+  START_AFRESH_LABEL,
+  START_AFRESH_QUESTION,
+} from './AppRoot';
 
 jest.setTimeout(15000);
 
@@ -13,6 +21,16 @@ const CHANNELS = '/app-support/channels.json';
 const channel = `{"number":12345678,"createdAt":"2024-05-01T10:15:30.000Z","fcmTopic":"t","displayName":"OSP Testowo","shareSecret":"Tsecret"}`;
 
 let fakes: FakeServices;
+
+/** Bytes in the real sealed format, under a key the fake vault does not have. */
+const sealedElsewhere = (text: string) =>
+  seal(new Uint8Array(32).fill(7), new Uint8Array(12).fill(1), new TextEncoder().encode(text));
+
+async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => fireEvent.press(element));
+}
+
+const afreshDialog = () => within(screen.getByTestId('start-afresh-dialog'));
 
 beforeEach(() => {
   fakes = installFakeServices();
@@ -46,5 +64,65 @@ describe('AppRoot', () => {
     fakes.files.entries.set(CHANNELS, fakes.vault.seal(`[${channel}]`));
     fireEvent.press(screen.getByText(RETRY_LABEL));
     expect(await screen.findByText('OSP Testowo')).toBeTruthy();
+  });
+});
+
+describe('AppRoot after the device key was lost', () => {
+  const KEPT = `${CHANNELS}.unreadable-20240101T000000Z`;
+
+  it.each([
+    ['a file that does not read', () => fakes.vault.seal('[{"number":1.5}]'), false],
+    ['a file sealed under another key', () => sealedElsewhere(`[${channel}]`), true],
+  ])('%s: starting afresh offered: %s', async (_case, bytes, offered) => {
+    fakes.files.entries.set(CHANNELS, bytes());
+    render(<AppRoot />);
+    expect(await screen.findByText(LOAD_FAILED_TITLE)).toBeTruthy();
+    expect(screen.getByText(RETRY_LABEL)).toBeTruthy();
+    expect(screen.queryByText(START_AFRESH_LABEL) !== null).toBe(offered);
+    expect(screen.queryByText(KEY_LOST_MESSAGE) !== null).toBe(offered);
+  });
+
+  it('asks first, and on "Anuluj" changes nothing', async () => {
+    const foreign = sealedElsewhere(`[${channel}]`);
+    fakes.files.entries.set(CHANNELS, foreign);
+    render(<AppRoot />);
+    await press(await screen.findByText(START_AFRESH_LABEL));
+
+    expect(afreshDialog().getByText(START_AFRESH_QUESTION)).toBeTruthy();
+    await press(afreshDialog().getByText(CANCEL_LABEL));
+
+    await waitFor(() => expect(screen.queryByText(START_AFRESH_QUESTION)).toBeNull());
+    expect(screen.getByText(LOAD_FAILED_TITLE)).toBeTruthy();
+    expect([...fakes.files.entries]).toEqual([[CHANNELS, foreign]]);
+  });
+
+  it('on confirming shows the receive screen empty and keeps the old bytes under a new name', async () => {
+    const foreign = sealedElsewhere(`[${channel}]`);
+    fakes.files.entries.set(CHANNELS, foreign);
+    render(<AppRoot />);
+    await press(await screen.findByText(START_AFRESH_LABEL));
+    await press(afreshDialog().getByText(START_AFRESH_LABEL));
+
+    expect(await screen.findByText('Brak kanałów')).toBeTruthy();
+    expect([...fakes.files.entries]).toEqual([[KEPT, foreign]]);
+  });
+
+  it('shows a failed attempt with its text and keeps both ways out', async () => {
+    const foreign = sealedElsewhere(`[${channel}]`);
+    fakes.files.entries.set(CHANNELS, foreign);
+    // The load only reads: the first write-like step is the move.
+    fakes.files.failWrite(1, new Error('Disk full'));
+    render(<AppRoot />);
+    await press(await screen.findByText(START_AFRESH_LABEL));
+    await press(afreshDialog().getByText(START_AFRESH_LABEL));
+
+    expect(await screen.findByText('Nie udało się zacząć od nowa: Disk full')).toBeTruthy();
+    expect(screen.getByText(RETRY_LABEL)).toBeTruthy();
+    expect(fakes.files.entries.get(CHANNELS)).toBe(foreign);
+
+    await press(screen.getByText(START_AFRESH_LABEL));
+    await press(afreshDialog().getByText(START_AFRESH_LABEL));
+    expect(await screen.findByText('Brak kanałów')).toBeTruthy();
+    expect(fakes.files.entries.get(KEPT)).toBe(foreign);
   });
 });

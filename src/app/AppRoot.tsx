@@ -1,32 +1,87 @@
 import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Portal, Text, useTheme } from 'react-native-paper';
 
-import { appState } from '../core/AppState';
+import { appState, StartAfreshError, StateKeyLostError } from '../core/AppState';
 import { describeError } from '../core/errors';
 import type { HeldLinks } from '../receive/incomingLinks';
 import { holdIncomingLinks } from '../receive/incomingLinks';
 import { ReceiveScreen } from '../receive/ReceiveScreen';
 import { CentredProgress } from '../ui/CentredProgress';
+import { Dialog } from '../ui/Dialog';
 import { MessageView } from '../ui/MessageView';
+import { CANCEL_LABEL } from '../ui/texts';
 import { useOperation } from '../ui/useOperation';
 import { APP_TITLE, AppShell, Stack } from './AppShell';
 import { stackScreens, withOwnLayer } from './screens';
 
 export const LOAD_FAILED_TITLE = 'Nie udało się wczytać danych';
 export const RETRY_LABEL = 'Spróbuj ponownie';
+export const START_AFRESH_LABEL = 'Zacznij od nowa';
+export const START_AFRESH_TITLE = 'Zacząć od nowa?';
+export const START_AFRESH_QUESTION =
+  'Aplikacja uruchomi się bez kanałów i bez zalogowanego konta. Nieczytelne pliki z danymi nie ' +
+  'zostaną usunięte: zostaną zachowane obok nowych pod zmienionymi nazwami.';
 
 const Home = withOwnLayer(ReceiveScreen);
 
-function LoadingOrFailed({ error, retry }: { error: unknown; retry: () => void }) {
-  if (error === undefined) {
-    return <CentredProgress />;
-  }
+interface FailedLoadProps {
+  error: unknown;
+  retry: () => void;
+  startAfresh: () => void;
+}
+
+/** `error` is undefined while the load runs. */
+function LoadingOrFailed(props: FailedLoadProps) {
+  return props.error === undefined ? <CentredProgress /> : <FailedLoad {...props} />;
+}
+
+/**
+ * A retry mends a passing failure. Files sealed under a key this device lacks never read again,
+ * so for them (and after a failed attempt to set them aside) starting afresh is offered too.
+ */
+function FailedLoad({ error, retry, startAfresh }: FailedLoadProps) {
+  const theme = useTheme();
+  const [asking, setAsking] = useState(false);
+  const offerAfresh = error instanceof StateKeyLostError || error instanceof StartAfreshError;
+  const confirm = () => {
+    setAsking(false);
+    startAfresh();
+  };
   return (
-    <MessageView
-      icon="alert-circle-outline"
-      title={LOAD_FAILED_TITLE}
-      detail={describeError(error)}
-      button={{ label: RETRY_LABEL, onPress: retry }}
-    />
+    <View style={styles.fill}>
+      <MessageView
+        icon="alert-circle-outline"
+        title={LOAD_FAILED_TITLE}
+        detail={describeError(error)}
+        button={{ label: RETRY_LABEL, onPress: retry }}
+      />
+      {offerAfresh ? (
+        <>
+          <Button mode="text" onPress={() => setAsking(true)} style={styles.afresh}>
+            {START_AFRESH_LABEL}
+          </Button>
+          <Portal>
+            <Dialog
+              visible={asking}
+              onDismiss={() => setAsking(false)}
+              testID="start-afresh-dialog"
+            >
+              <Dialog.Title>{START_AFRESH_TITLE}</Dialog.Title>
+              <Dialog.Content>
+                <Text variant="bodyMedium">{START_AFRESH_QUESTION}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button onPress={() => setAsking(false)}>{CANCEL_LABEL}</Button>
+                <Button onPress={confirm} textColor={theme.colors.error}>
+                  {START_AFRESH_LABEL}
+                </Button>
+              </Dialog.Actions>
+            </Dialog>
+          </Portal>
+        </>
+      ) : null}
+    </View>
   );
 }
 
@@ -34,11 +89,13 @@ const loadState = () => appState().load();
 
 /**
  * The root: starts loading the state once, shows progress until the load succeeds, then the home
- * screen. A failed load shows its text and can be tried again; the files are left as they are.
+ * screen. A failed load shows its text and can be tried again; the files are left as they are
+ * unless the user chooses to start afresh.
  */
 export function AppRoot(): React.JSX.Element {
   const load = useOperation(loadState);
   const retry = () => load.run(loadState());
+  const startAfresh = () => load.run(appState().startAfresh());
   // Links are listened to from the root's start, and wait until a load has succeeded.
   const [links, setLinks] = useState<HeldLinks | null>(null);
   useEffect(() => {
@@ -58,6 +115,7 @@ export function AppRoot(): React.JSX.Element {
             <LoadingOrFailed
               error={load.result.status === 'failed' ? load.result.error : undefined}
               retry={retry}
+              startAfresh={startAfresh}
             />
           )}
         </Stack.Screen>
@@ -66,3 +124,8 @@ export function AppRoot(): React.JSX.Element {
     </AppShell>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  afresh: { alignSelf: 'center', marginBottom: 24 },
+});

@@ -1,6 +1,14 @@
+import { seal } from '../lib/sealed';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
-import { AppState, NOT_LOADED_MESSAGE, splitLines } from './AppState';
+import {
+  AppState,
+  KEY_LOST_MESSAGE,
+  NOT_LOADED_MESSAGE,
+  splitLines,
+  StartAfreshError,
+  StateKeyLostError,
+} from './AppState';
 import { Channel } from './Channel';
 import { DateTime } from './DateTime';
 
@@ -34,6 +42,15 @@ function putPlain(path: string, text: string) {
 
 function putSealed(path: string, text: string) {
   fakes.files.entries.set(path, fakes.vault.seal(text));
+}
+
+/** Bytes in the real sealed format, under a key this device's vault does not have. */
+function sealedElsewhere(text: string): Uint8Array {
+  return seal(
+    new Uint8Array(32).fill(7),
+    new Uint8Array(12).fill(1),
+    new TextEncoder().encode(text),
+  );
 }
 
 function contentOf(path: string): string | undefined {
@@ -318,5 +335,102 @@ describe('AppState failures', () => {
     putSealed(CHANNELS, '[]');
     await state.load();
     await expect(state.save()).resolves.toBeUndefined();
+  });
+});
+
+describe('AppState with files sealed under another key', () => {
+  const STAMP = '20240101T000000Z';
+
+  it.each([
+    ['channels.json', CHANNELS, `[${channelJson(12345678, 'A')}]`],
+    ['tokens.txt', TOKENS, 'session\naccess'],
+  ])(
+    'fails the load on %s with its own kind and leaves the file as it is',
+    async (_name, path, text) => {
+      const foreign = sealedElsewhere(text);
+      fakes.files.entries.set(path, foreign);
+      const state = new AppState();
+
+      const failure = await state.load().catch((error: unknown) => error);
+
+      expect(failure).toBeInstanceOf(StateKeyLostError);
+      expect((failure as StateKeyLostError).path).toBe(path);
+      expect(fakes.log.lines.at(-1)).toBe(`Couldn't read state: ${KEY_LOST_MESSAGE}`);
+      await expect(state.save()).rejects.toThrow(NOT_LOADED_MESSAGE);
+      expect(fakes.files.entries.get(path)).toBe(foreign);
+      expect(fakes.files.operations).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['plain text that is not JSON', () => new TextEncoder().encode('[oops'), undefined],
+    [
+      'a key store that cannot be reached',
+      () => sealedElsewhere('[]'),
+      () => {
+        fakes.vault.failNext(new Error('Key store locked'));
+        fakes.vault.failNext(new Error('Key store locked'));
+      },
+    ],
+  ])('takes %s for an ordinary load failure, not a lost key', async (_case, bytes, arrange) => {
+    fakes.files.entries.set(CHANNELS, bytes());
+    arrange?.();
+    const failure = await new AppState().load().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(StateKeyLostError);
+  });
+
+  it('starts afresh keeping every file under a new name, never over an existing one', async () => {
+    const files = {
+      [CHANNELS]: sealedElsewhere(`[${channelJson(12345678, 'A')}]`),
+      [TOKENS]: sealedElsewhere('session\naccess'),
+      [DISCLAIMER]: new Uint8Array(0),
+    };
+    for (const [path, bytes] of Object.entries(files)) fakes.files.entries.set(path, bytes);
+    const earlier = new TextEncoder().encode('set aside before');
+    fakes.files.entries.set(`${TOKENS}.unreadable-${STAMP}`, earlier);
+    const state = new AppState();
+    state.sessionToken = 'in memory';
+    await expect(state.load()).rejects.toThrow(StateKeyLostError);
+
+    await state.startAfresh();
+
+    expect(fakes.files.entries.get(`${CHANNELS}.unreadable-${STAMP}`)).toBe(files[CHANNELS]);
+    expect(fakes.files.entries.get(`${TOKENS}.unreadable-${STAMP}`)).toBe(earlier);
+    expect(fakes.files.entries.get(`${TOKENS}.unreadable-${STAMP}-2`)).toBe(files[TOKENS]);
+    expect(fakes.files.entries.has(`${DISCLAIMER}.unreadable-${STAMP}`)).toBe(true);
+    expect(Object.keys(files).filter((path) => fakes.files.entries.has(path))).toEqual([]);
+    expect([state.receivedChannels, state.sessionToken, state.disclaimerAccepted]).toEqual([
+      [],
+      null,
+      false,
+    ]);
+
+    await state.save();
+    expect(contentOf(CHANNELS)).toBe('[]');
+    expect((await loaded()).receivedChannels).toEqual([]);
+  });
+
+  it('leaves each file readable where it was or under its new name when a move fails', async () => {
+    const channels = sealedElsewhere('[]');
+    const tokens = sealedElsewhere('session\naccess');
+    fakes.files.entries.set(CHANNELS, channels);
+    fakes.files.entries.set(TOKENS, tokens);
+    const state = new AppState();
+    await expect(state.load()).rejects.toThrow(StateKeyLostError);
+    fakes.files.failPath(TOKENS, new Error('Disk full'));
+
+    const failure = await state.startAfresh().catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(StartAfreshError);
+    expect((failure as Error).message).toBe('Nie udało się zacząć od nowa: Disk full');
+    expect(fakes.files.entries.get(`${CHANNELS}.unreadable-${STAMP}`)).toBe(channels);
+    expect(fakes.files.entries.get(TOKENS)).toBe(tokens);
+    await expect(state.save()).rejects.toThrow(NOT_LOADED_MESSAGE);
+
+    fakes.files.clearFailures();
+    await state.startAfresh();
+    expect(fakes.files.entries.get(`${TOKENS}.unreadable-${STAMP}`)).toBe(tokens);
+    expect(fakes.files.entries.get(`${CHANNELS}.unreadable-${STAMP}`)).toBe(channels);
   });
 });

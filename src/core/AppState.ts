@@ -12,12 +12,49 @@ export const DISCLAIMER_FILE = '.stop_g_disclaimer';
 export const NOT_LOADED_MESSAGE =
   'Stan aplikacji nie został wczytany, więc nie może zostać zapisany.';
 
+export const KEY_LOST_MESSAGE =
+  'Zapisane dane zostały zaszyfrowane na innym urządzeniu albo kluczem, którego to urządzenie ' +
+  'już nie ma, więc nie można ich tu odczytać.';
+
+/** A state file was encrypted under a device key this device does not hold. */
+export class StateKeyLostError extends Error {
+  constructor(
+    /** Path of the file that does not decrypt. */
+    readonly path: string,
+    options?: { cause?: unknown },
+  ) {
+    super(KEY_LOST_MESSAGE, options);
+    this.name = 'StateKeyLostError';
+  }
+}
+
+/** Setting the unreadable state files aside failed; each file is where it was or set aside. */
+export class StartAfreshError extends Error {
+  constructor(cause: unknown) {
+    super(`Nie udało się zacząć od nowa: ${describeError(cause)}`, { cause });
+    this.name = 'StartAfreshError';
+  }
+}
+
+// The mark every encrypted file starts with (see lib/sealed): such a file is no plain text.
+const SEALED_MARK = [0x57, 0x5a, 0x56, 0x31]; // "WZV1"
+const UNREADABLE_SUFFIX = '.unreadable-';
+
 type Listener = () => void;
 
 interface StatePaths {
   channels: string;
   tokens: string;
   disclaimer: string;
+}
+
+function isSealed(bytes: Uint8Array): boolean {
+  return bytes.length >= SEALED_MARK.length && SEALED_MARK.every((byte, i) => bytes[i] === byte);
+}
+
+/** The moment as "20240501T101530Z", for file names. */
+function fileStamp(micros: number): string {
+  return new Date(Math.floor(micros / 1000)).toISOString().replace(/[-:]|\.\d+/g, '');
 }
 
 /** Splits at "\n", "\r\n" or "\r"; a final line end does not start another line. */
@@ -171,6 +208,36 @@ export class AppState {
     });
   }
 
+  /**
+   * Starts empty and signed out after a load met files it cannot read: each state file is renamed
+   * to "<name>.unreadable-<UTC time>" beside the new ones, never deleted or overwritten. Fails
+   * with a StartAfreshError, leaving the fields and the loaded mark as they were.
+   */
+  startAfresh(): Promise<void> {
+    return this.lock.run(async () => {
+      try {
+        const paths = await this.findStateFiles();
+        const { files, clock, log } = services();
+        const stamp = fileStamp(clock.nowMicros());
+        for (const path of [paths.channels, paths.tokens, paths.disclaimer]) {
+          if (!(await files.exists(path))) continue;
+          const target = await freePath(`${path}${UNREADABLE_SUFFIX}${stamp}`);
+          await files.move(path, target);
+          log.debug(`Set aside: ${path} -> ${target}`);
+        }
+      } catch (error) {
+        services().log.debug(`Couldn't start afresh: ${describeError(error)}`);
+        throw new StartAfreshError(error);
+      }
+      this.sessionToken = null;
+      this.accessToken = null;
+      this.channels = [];
+      this.receivedChannels = [];
+      this.disclaimerAccepted = false;
+      this.loaded = true;
+    });
+  }
+
   // ---- files ----
 
   private async findStateFiles(): Promise<StatePaths> {
@@ -185,15 +252,25 @@ export class AppState {
     };
   }
 
-  /** Reads an encrypted file; one that does not decrypt is taken as plain text. */
+  /**
+   * Reads an encrypted file. One that does not decrypt is taken as plain text (written before
+   * encryption), unless it carries the encrypted mark: then it was sealed under another key.
+   */
   private async readSecret(path: string): Promise<string> {
     const { files, vault } = services();
     const bytes = await files.read(path);
     let plain: Uint8Array;
     try {
       plain = await vault.decrypt(bytes);
-    } catch {
-      plain = bytes;
+    } catch (error) {
+      if (!isSealed(bytes)) {
+        plain = bytes;
+      } else {
+        // A key store that cannot be reached right now fails this too, and is no lost key: it
+        // must stay a failure that a retry can mend.
+        await vault.decrypt(await vault.encrypt(new Uint8Array(0)));
+        throw new StateKeyLostError(path, { cause: error });
+      }
     }
     return decodeUtf8Strict(plain);
   }
@@ -202,6 +279,14 @@ export class AppState {
     const { files, vault } = services();
     await files.replace(path, await vault.encrypt(encodeUtf8(text)));
   }
+}
+
+/** `path`, or `path` with "-2", "-3", ... when a file of that name is already there. */
+async function freePath(path: string): Promise<string> {
+  const { files } = services();
+  let candidate = path;
+  for (let n = 2; await files.exists(candidate); n += 1) candidate = `${path}-${n}`;
+  return candidate;
 }
 
 let instance: AppState | null = null;

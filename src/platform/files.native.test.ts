@@ -77,6 +77,37 @@ describe('files on Android', () => {
     await expect(files.exists(`${path}.tmp`)).resolves.toBe(false);
   });
 
+  it('moves by one rename, into a new folder if need be', async () => {
+    const files = createFiles();
+    const from = `${DOC}/channels.json`;
+    const to = `${DOC}/kept/channels.json.old`;
+    await files.write(from, bytes('sealed'));
+    fs.__state.calls.length = 0;
+
+    await files.move(from, to);
+
+    expect(fs.__state.calls).toEqual([
+      `mkdir file://${DOC}/kept`,
+      `move file://${from} -> file://${to}`,
+    ]);
+    await expect(files.exists(from)).resolves.toBe(false);
+    await expect(files.read(to)).resolves.toEqual(bytes('sealed'));
+  });
+
+  it.each([
+    ['an existing target', ['a', 'b'], 'Plik docelowy już istnieje'],
+    ['a missing source', ['b'], 'Nie ma pliku do przeniesienia'],
+  ])('refuses a move with %s and changes nothing', async (_case, present, message) => {
+    const files = createFiles();
+    for (const name of present) await files.write(`${DOC}/${name}`, bytes(name));
+    const before = new Map(fs.__state.files);
+
+    await expect(files.move(`${DOC}/a`, `${DOC}/b`)).rejects.toThrow(message);
+
+    expect(moveAsync).not.toHaveBeenCalled();
+    expect(fs.__state.files).toEqual(before);
+  });
+
   it('fails clearly on reading a missing file or a relative path; deleting a missing file is no error', async () => {
     const files = createFiles();
     await expect(files.read(`${DOC}/none`)).rejects.toThrow(`File not found: ${DOC}/none`);

@@ -13,9 +13,13 @@ function directoryPath(directory: () => Directory): string | null {
   }
 }
 
-function writeFile(path: string, bytes: Uint8Array): void {
+function ensureParent(path: string): void {
   const parent = new Directory(pathToFileUri(parentPath(path)));
   if (!parent.exists) parent.create({ intermediates: true, idempotent: true });
+}
+
+function writeFile(path: string, bytes: Uint8Array): void {
+  ensureParent(path);
   // Truncates an existing file.
   new File(pathToFileUri(path)).write(bytes);
 }
@@ -54,6 +58,15 @@ export function createFiles(): Files {
         await deleteAsync(pathToFileUri(temporary), { idempotent: true }).catch(() => undefined);
         throw error;
       }
+    },
+    async move(from, to) {
+      const source = pathToFileUri(from);
+      const target = pathToFileUri(to);
+      if (!new File(source).exists) throw new Error(`Nie ma pliku do przeniesienia: ${from}`);
+      // rename(2) would silently replace the target.
+      if (new File(target).exists) throw new Error(`Plik docelowy już istnieje: ${to}`);
+      ensureParent(to);
+      await moveAsync({ from: source, to: target });
     },
   };
 }

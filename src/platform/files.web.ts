@@ -70,6 +70,41 @@ async function putBytes(path: string, bytes: Uint8Array): Promise<void> {
   await run('readwrite', (store) => store.put(copy, checkPath(path)));
 }
 
+/** Moves one record in one transaction, so no reader sees it under both paths or neither. */
+async function moveRecord(from: string, to: string): Promise<void> {
+  checkPath(from);
+  checkPath(to);
+  const database = await openDatabase();
+  return new Promise<void>((resolve, reject) => {
+    const transaction = database.transaction(STORE, 'readwrite');
+    const store = transaction.objectStore(STORE);
+    // An abort also fails the pending requests, whose errors then reach the transaction: the
+    // refusal is the reason worth reporting.
+    let refusal: Error | null = null;
+    const source = store.get(from);
+    const target = store.getKey(to);
+    // Requests of one transaction finish in the order they were made.
+    target.onsuccess = () => {
+      if (source.result === undefined) {
+        refusal = new Error(`Nie ma pliku do przeniesienia: ${from}`);
+      } else if (target.result !== undefined) {
+        refusal = new Error(`Plik docelowy już istnieje: ${to}`);
+      }
+      if (refusal !== null) {
+        transaction.abort();
+        return;
+      }
+      store.put(source.result, to);
+      store.delete(from);
+    };
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () =>
+      reject(refusal ?? transaction.error ?? new Error('File storage failed.'));
+    transaction.onabort = () =>
+      reject(refusal ?? transaction.error ?? new Error('File storage was interrupted.'));
+  });
+}
+
 /** The file's content as a Blob, for media elements. */
 export async function readFileBlob(path: string, type = 'audio/wav'): Promise<Blob> {
   const bytes = await readBytes(path);
@@ -95,5 +130,6 @@ export function createFiles(): Files {
     },
     // One put in one transaction: readers see the old content or the new, never a part.
     replace: putBytes,
+    move: moveRecord,
   };
 }

@@ -1,5 +1,6 @@
-import { getApps, initializeApp } from '@react-native-firebase/app';
 import type { FirebaseApp } from '@react-native-firebase/app';
+import { getApps, initializeApp } from '@react-native-firebase/app';
+import type { RemoteMessage } from '@react-native-firebase/messaging';
 import {
   getMessaging,
   onMessage,
@@ -7,7 +8,6 @@ import {
   subscribeToTopic,
   unsubscribeFromTopic,
 } from '@react-native-firebase/messaging';
-import type { RemoteMessage } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { createPushMessaging } from './push.native';

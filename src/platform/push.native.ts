@@ -7,28 +7,13 @@ import {
   subscribeToTopic,
   unsubscribeFromTopic,
 } from '@react-native-firebase/messaging';
-import type { RemoteMessage } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { PushMessage, PushMessaging, PushPermissionStatus } from './types';
+import { toPushMessage } from './pushMessage';
+import type { PushMessaging, PushPermissionStatus } from './types';
 
 // Android 13 made notifications a runtime permission.
 const POST_NOTIFICATIONS_SDK = 33;
-
-function toPushMessage(remote: RemoteMessage): PushMessage {
-  const data: Record<string, string> = {};
-  for (const [key, value] of Object.entries(remote.data ?? {})) {
-    data[key] = typeof value === 'string' ? value : JSON.stringify(value);
-  }
-  const message: PushMessage = { data };
-  if (remote.notification) {
-    const { title, body } = remote.notification;
-    message.notification = {};
-    if (typeof title === 'string') message.notification.title = title;
-    if (typeof body === 'string') message.notification.body = body;
-  }
-  return message;
-}
 
 function toStatus(status: number): PushPermissionStatus {
   switch (status) {

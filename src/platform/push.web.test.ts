@@ -1,5 +1,5 @@
-import { createPushMessaging, TOPICS_STORAGE_KEY } from './push.web';
 import type { StorageLike, WebPushOptions, WebSocketLike } from './push.web';
+import { createPushMessaging, TOPICS_STORAGE_KEY } from './push.web';
 import type { PushMessage, PushPermissionFlags, PushProjectOptions } from './types';
 
 const HUB = 'ws://127.0.0.1:4000/push';
@@ -58,10 +58,12 @@ class FakeSocket implements WebSocketLike {
 
 class MemoryStorage implements StorageLike {
   readonly items = new Map<string, string>();
+  full = false;
   getItem(key: string) {
     return this.items.get(key) ?? null;
   }
   setItem(key: string, value: string) {
+    if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     this.items.set(key, value);
   }
   topics(): unknown {
@@ -172,7 +174,6 @@ describe('subscriptions', () => {
   test('subscribe connects, is sent once open and resolves on the answer', async () => {
     const push = client();
     const subscribed = track(push.subscribeToTopic('ch_1'));
-    expect(storage.topics()).toEqual(['ch_1']);
     const socket = FakeSocket.last();
     socket.open();
     expect(socket.sent).toEqual([{ type: 'subscribe', topic: 'ch_1' }]);
@@ -185,6 +186,7 @@ describe('subscriptions', () => {
     socket.receive({ type: 'subscribed', topic: 'ch_1' });
     await flush();
     expect(subscribed.done).toBe(true);
+    expect(storage.topics()).toEqual(['ch_1']);
   });
 
   test('on an open connection requests go out at once', async () => {
@@ -221,17 +223,6 @@ describe('subscriptions', () => {
     expect([subscribed.done, unsubscribed.done]).toEqual([true, true]);
   });
 
-  test('without an answer subscribe fails, but the topic is subscribed on the next connect', async () => {
-    const push = client();
-    const subscribed = track(push.subscribeToTopic('ch_1'));
-    await jest.advanceTimersByTimeAsync(10_000);
-    expect(subscribed.error?.message).toMatch(/did not confirm subscribing to topic "ch_1"/);
-    expect(storage.topics()).toEqual(['ch_1']);
-
-    FakeSocket.last().open();
-    expect(FakeSocket.last().sent).toEqual([{ type: 'subscribe', topic: 'ch_1' }]);
-  });
-
   test('unsubscribe forgets the topic for later connects', async () => {
     storage.setItem(TOPICS_STORAGE_KEY, JSON.stringify(['ch_1', 'ch_2']));
     const push = client();
@@ -264,6 +255,163 @@ describe('subscriptions', () => {
 
   test('permission is granted without asking the browser', async () => {
     await expect(client().requestPermission(FLAGS)).resolves.toBe('authorized');
+  });
+});
+
+describe('stored topics follow the hub', () => {
+  /** A client on an open connection whose stored topics the hub has confirmed. */
+  async function connectedWith(stored: string[]) {
+    storage.setItem(TOPICS_STORAGE_KEY, JSON.stringify(stored));
+    const push = client();
+    await push.initialize(OPTIONS);
+    FakeSocket.last().open();
+    FakeSocket.last().acknowledgeAll();
+    FakeSocket.last().sent.length = 0;
+    return push;
+  }
+
+  /** The next connection, opened: after a drop, or the one the client itself started. */
+  async function reconnected(): Promise<FakeSocket> {
+    if (FakeSocket.last().readyState === 1) FakeSocket.last().drop();
+    await jest.advanceTimersByTimeAsync(1_000);
+    const next = FakeSocket.last();
+    expect(next.readyState).toBe(0);
+    next.open();
+    return next;
+  }
+
+  test.each([
+    ['subscribe', [], ['ch_1']],
+    ['unsubscribe', ['ch_1'], []],
+  ] as const)('%s is stored only once the hub confirms it', async (type, stored, after) => {
+    const push = await connectedWith([...stored]);
+    const request = track(
+      type === 'subscribe' ? push.subscribeToTopic('ch_1') : push.unsubscribeFromTopic('ch_1'),
+    );
+    await flush();
+    expect(storage.topics()).toEqual(stored);
+    FakeSocket.last().receive({ type: `${type}d`, topic: 'ch_1' });
+    await flush();
+    expect(request.done).toBe(true);
+    expect(storage.topics()).toEqual(after);
+  });
+
+  test.each([
+    [
+      'subscribe',
+      [],
+      'Serwer powiadomień nie potwierdził włączenia powiadomień kanału w ciągu 10 s.',
+      [],
+    ],
+    [
+      'unsubscribe',
+      ['ch_1'],
+      'Serwer powiadomień nie potwierdził wyłączenia powiadomień kanału w ciągu 10 s.',
+      [{ type: 'subscribe', topic: 'ch_1' }],
+    ],
+  ] as const)(
+    '%s without an answer in time fails and changes nothing, also if the hub answers late',
+    async (type, stored, message, resent) => {
+      const push = await connectedWith([...stored]);
+      const first = FakeSocket.last();
+      const request = track(
+        type === 'subscribe' ? push.subscribeToTopic('ch_1') : push.unsubscribeFromTopic('ch_1'),
+      );
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(request.error?.message).toBe(message);
+      expect(storage.topics()).toEqual(stored);
+
+      // The hub may still carry the request out; closing its connection drops all it holds.
+      expect(first.readyState).toBe(3);
+      first.receive({ type: `${type}d`, topic: 'ch_1' });
+      expect(storage.topics()).toEqual(stored);
+      const next = await reconnected();
+      expect(next.sent).toEqual(resent);
+    },
+  );
+
+  test('a reconnect while requests wait sends the stored topics, then the requests', async () => {
+    const push = await connectedWith(['a', 'b']);
+    const subscribed = track(push.subscribeToTopic('c'));
+    const unsubscribed = track(push.unsubscribeFromTopic('a'));
+    let socket = await reconnected();
+    expect(socket.sent).toEqual([
+      { type: 'subscribe', topic: 'b' },
+      { type: 'subscribe', topic: 'c' },
+      { type: 'unsubscribe', topic: 'a' },
+    ]);
+    expect(storage.topics()).toEqual(['a', 'b']);
+
+    socket.acknowledgeAll();
+    await flush();
+    expect([subscribed.done, unsubscribed.done]).toEqual([true, true]);
+    expect(storage.topics()).toEqual(['b', 'c']);
+    socket = await reconnected();
+    expect(socket.sent).toEqual([
+      { type: 'subscribe', topic: 'b' },
+      { type: 'subscribe', topic: 'c' },
+    ]);
+  });
+
+  test('answers are matched in order, so a stop and a new start of a topic end subscribed', async () => {
+    storage.setItem(TOPICS_STORAGE_KEY, JSON.stringify(['ch_1']));
+    const push = client();
+    await push.initialize(OPTIONS);
+    const socket = FakeSocket.last();
+    socket.open();
+    const stopped = track(push.unsubscribeFromTopic('ch_1'));
+    const started = track(push.subscribeToTopic('ch_1'));
+    expect(socket.sent.map((frame) => (frame as { type: string }).type)).toEqual([
+      'subscribe',
+      'unsubscribe',
+      'subscribe',
+    ]);
+
+    // The answer to the re-subscribe on open comes first and confirms neither request.
+    socket.receive({ type: 'subscribed', topic: 'ch_1' });
+    socket.receive({ type: 'unsubscribed', topic: 'ch_1' });
+    await flush();
+    expect([stopped.done, started.done]).toEqual([true, false]);
+    expect(storage.topics()).toEqual([]);
+    socket.receive({ type: 'subscribed', topic: 'ch_1' });
+    await flush();
+    expect(started.done).toBe(true);
+    expect(storage.topics()).toEqual(['ch_1']);
+  });
+
+  test('a request the hub ignored is confirmed by the answer to the same request made again', async () => {
+    const push = await connectedWith([]);
+    const ignored = track(push.subscribeToTopic('ch_1'));
+    const again = track(push.subscribeToTopic('ch_1'));
+    FakeSocket.last().receive({ type: 'subscribed', topic: 'ch_1' });
+    await flush();
+    expect([ignored.done, again.done]).toEqual([true, true]);
+    expect(storage.topics()).toEqual(['ch_1']);
+  });
+
+  test('a confirmation that cannot be stored fails, and the hub gets the stored topics anew', async () => {
+    const push = await connectedWith(['a']);
+    const first = FakeSocket.last();
+    storage.full = true;
+    const subscribed = track(push.subscribeToTopic('b'));
+    first.acknowledgeAll();
+    await flush();
+    expect(subscribed.error?.message).toBe(
+      'Nie udało się zapisać listy powiadomień w pamięci przeglądarki.',
+    );
+    expect(first.readyState).toBe(3);
+    const next = await reconnected();
+    expect(next.sent).toEqual([{ type: 'subscribe', topic: 'a' }]);
+  });
+
+  test('a browser without WebSocket fails at once', async () => {
+    const push = client({ WebSocket: null });
+    const subscribed = track(push.subscribeToTopic('ch_1'));
+    await flush();
+    expect(subscribed.error?.message).toBe(
+      'Ta przeglądarka nie obsługuje połączenia z serwerem powiadomień.',
+    );
+    expect(storage.topics()).toBeNull();
   });
 });
 

@@ -2,6 +2,7 @@
 // frames. Like the cloud service, the hub keeps no subscriptions of a lost connection, so the
 // client keeps its topics in browser storage and subscribes to all of them after every connect.
 import { settings } from '../config/settings';
+import { toPushMessage } from './pushMessage';
 import type { PushMessage, PushMessaging } from './types';
 
 export const TOPICS_STORAGE_KEY = 'wezwix.push.topics';
@@ -27,7 +28,8 @@ export interface StorageLike {
 }
 
 export interface WebPushOptions {
-  WebSocket?: WebSocketConstructor;
+  /** null: a browser without WebSocket. */
+  WebSocket?: WebSocketConstructor | null;
   storage?: StorageLike | null;
   /** How long subscribe and unsubscribe wait for the hub's answer. */
   ackTimeoutMs?: number;
@@ -38,13 +40,36 @@ export interface WebPushOptions {
   log?: (line: string) => void;
 }
 
-type Request = 'subscribe' | 'unsubscribe';
+export type TopicRequest = 'subscribe' | 'unsubscribe';
 
 interface Waiter {
+  type: TopicRequest;
+  topic: string;
   resolve: () => void;
   reject: (error: Error) => void;
   timer: ReturnType<typeof setTimeout>;
+  /** The connection its frame last went out on. */
+  sentOn: WebSocketLike | null;
 }
+
+/** A frame the hub has not answered yet, with the request it carries (none for a re-subscribe). */
+interface Unanswered {
+  type: TopicRequest;
+  waiter: Waiter | null;
+}
+
+function seconds(ms: number): string {
+  return String(ms / 1000).replace('.', ',');
+}
+
+export function noConfirmationText(type: TopicRequest, timeoutMs: number): string {
+  const what = type === 'subscribe' ? 'włączenia' : 'wyłączenia';
+  return `Serwer powiadomień nie potwierdził ${what} powiadomień kanału w ciągu ${seconds(timeoutMs)} s.`;
+}
+
+export const NO_WEBSOCKET_TEXT = 'Ta przeglądarka nie obsługuje połączenia z serwerem powiadomień.';
+export const TOPICS_NOT_STORED_TEXT =
+  'Nie udało się zapisać listy powiadomień w pamięci przeglądarki.';
 
 function browserStorage(): StorageLike | null {
   try {
@@ -76,28 +101,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function toPushMessage(frame: Record<string, unknown>): PushMessage {
-  const data: Record<string, string> = {};
-  if (isRecord(frame.data)) {
-    for (const [key, value] of Object.entries(frame.data)) {
-      data[key] = typeof value === 'string' ? value : JSON.stringify(value);
-    }
-  }
-  const message: PushMessage = { data };
-  if (isRecord(frame.notification)) {
-    const { title, body } = frame.notification;
-    message.notification = {};
-    if (typeof title === 'string') message.notification.title = title;
-    if (typeof body === 'string') message.notification.body = body;
-  }
-  return message;
-}
-
+/**
+ * The stored topics change only when the hub has confirmed a request, so that after a reload the
+ * client subscribes to exactly the topics of the channels it keeps. A request without an answer in
+ * time fails and leaves them as they were; since the hub may still carry it out, the connection is
+ * then replaced, which drops everything the hub held for it, and the new one subscribes to the
+ * stored topics alone.
+ */
 export function createPushMessaging(
   hubUrl: string = settings.pushHubUrl,
   options: WebPushOptions = {},
 ): PushMessaging {
-  const SocketClass = options.WebSocket ?? browserWebSocket();
+  const SocketClass = options.WebSocket !== undefined ? options.WebSocket : browserWebSocket();
   const storage = options.storage !== undefined ? options.storage : browserStorage();
   const ackTimeoutMs = options.ackTimeoutMs ?? 10_000;
   const firstDelayMs = options.reconnectDelayMs ?? 1_000;
@@ -106,8 +121,10 @@ export function createPushMessaging(
 
   let topics: Set<string> | null = null;
   const listeners = new Set<(message: PushMessage) => void>();
-  // Keyed "subscribe:<topic>" / "unsubscribe:<topic>", in the order first asked.
-  const waiters = new Map<string, Waiter[]>();
+  // Requests waiting for the hub, in the order they were made.
+  let waiters: Waiter[] = [];
+  // Per topic, the frames sent on the current connection and not answered yet, in order.
+  const unanswered = new Map<string, Unanswered[]>();
   let socket: WebSocketLike | null = null;
   let started = false;
   let failures = 0;
@@ -118,33 +135,73 @@ export function createPushMessaging(
     return topics;
   };
 
-  const saveTopics = () => {
+  const storeTopics = (next: Set<string>): boolean => {
     try {
-      storage?.setItem(TOPICS_STORAGE_KEY, JSON.stringify([...topicSet()]));
+      storage?.setItem(TOPICS_STORAGE_KEY, JSON.stringify([...next]));
+      return true;
     } catch {
-      // Full or blocked storage: the set still holds for this page's life.
       log('push: topics could not be stored');
+      return false;
     }
   };
 
   const isOpen = () => socket !== null && socket.readyState === OPEN;
 
-  const send = (type: Request, topic: string) => {
+  const send = (type: TopicRequest, topic: string, waiter: Waiter | null) => {
+    if (socket === null) return;
     try {
-      socket?.send(JSON.stringify({ type, topic }));
+      socket.send(JSON.stringify({ type, topic }));
     } catch {
       // A socket that is closing; the next connect sends it again.
+      return;
     }
+    if (waiter !== null) waiter.sentOn = socket;
+    const list = unanswered.get(topic);
+    if (list === undefined) unanswered.set(topic, [{ type, waiter }]);
+    else list.push({ type, waiter });
   };
 
-  const settle = (key: string) => {
-    const list = waiters.get(key);
-    if (list === undefined) return;
-    waiters.delete(key);
-    for (const waiter of list) {
-      clearTimeout(waiter.timer);
-      waiter.resolve();
+  const forget = (waiter: Waiter) => {
+    clearTimeout(waiter.timer);
+    waiters = waiters.filter((other) => other !== waiter);
+  };
+
+  /** The hub has confirmed `type` for these requests: store the result, then answer them. */
+  const confirm = (type: TopicRequest, topic: string, confirmed: Waiter[]) => {
+    for (const waiter of confirmed) forget(waiter);
+    const current = topicSet();
+    if (current.has(topic) !== (type === 'subscribe')) {
+      const next = new Set(current);
+      if (type === 'subscribe') next.add(topic);
+      else next.delete(topic);
+      if (!storeTopics(next)) {
+        for (const waiter of confirmed) waiter.reject(new Error(TOPICS_NOT_STORED_TEXT));
+        // The hub now holds what is not stored; a new connection is rebuilt from the stored set.
+        reconnectNow();
+        return;
+      }
+      topics = next;
     }
+    for (const waiter of confirmed) waiter.resolve();
+  };
+
+  const onAnswer = (type: TopicRequest, topic: string) => {
+    const list = unanswered.get(topic);
+    const first = list?.findIndex((frame) => frame.type === type) ?? -1;
+    if (list === undefined || first === -1) return;
+    // The hub answers in order, so the frames before this one were left unanswered.
+    list.splice(0, first);
+    // Frames of the same kind right after it cannot change the outcome, so their requests are
+    // confirmed with it.
+    const confirmed: Waiter[] = [];
+    for (const frame of list) {
+      if (frame.type !== type) break;
+      if (frame.waiter !== null) confirmed.push(frame.waiter);
+      frame.waiter = null;
+    }
+    list.shift();
+    if (list.length === 0) unanswered.delete(topic);
+    if (confirmed.length > 0) confirm(type, topic, confirmed);
   };
 
   const onFrame = (raw: unknown) => {
@@ -170,7 +227,7 @@ export function createPushMessaging(
       (frame.type === 'subscribed' || frame.type === 'unsubscribed') &&
       typeof frame.topic === 'string'
     ) {
-      settle(`${frame.type === 'subscribed' ? 'subscribe' : 'unsubscribe'}:${frame.topic}`);
+      onAnswer(frame.type === 'subscribed' ? 'subscribe' : 'unsubscribe', frame.topic);
     }
   };
 
@@ -187,19 +244,13 @@ export function createPushMessaging(
   const onOpen = () => {
     failures = 0;
     log('push: connected');
-    const current = topicSet();
-    const pending = (type: Request, topic: string) => waiters.has(`${type}:${topic}`);
-    const pendingTopics = [...waiters.keys()].map((key) => key.slice(key.indexOf(':') + 1));
-    // Every waiting request gets a frame to answer, ordered so that the hub ends with the topic set.
-    for (const topic of new Set([...current, ...pendingTopics])) {
-      if (current.has(topic)) {
-        if (pending('unsubscribe', topic)) send('unsubscribe', topic);
-        send('subscribe', topic);
-      } else {
-        if (pending('subscribe', topic)) send('subscribe', topic);
-        if (pending('unsubscribe', topic)) send('unsubscribe', topic);
-      }
+    // The new connection holds nothing: the stored topics, then every waiting request in order,
+    // so that each request gets its answer and the last one asked for a topic decides.
+    const waiting = new Set(waiters.map((waiter) => waiter.topic));
+    for (const topic of topicSet()) {
+      if (!waiting.has(topic)) send('subscribe', topic, null);
     }
+    for (const waiter of waiters) send(waiter.type, waiter.topic, waiter);
   };
 
   function connect() {
@@ -216,6 +267,7 @@ export function createPushMessaging(
       return;
     }
     socket = next;
+    unanswered.clear();
     next.onopen = () => {
       if (socket === next) onOpen();
     };
@@ -227,9 +279,22 @@ export function createPushMessaging(
     next.onclose = () => {
       if (socket !== next) return;
       socket = null;
+      unanswered.clear();
       log('push: connection lost');
       scheduleReconnect();
     };
+  }
+
+  function reconnectNow() {
+    const old = socket;
+    socket = null;
+    unanswered.clear();
+    try {
+      old?.close();
+    } catch {
+      // Already closing.
+    }
+    if (reconnectTimer === null) connect();
   }
 
   const start = () => {
@@ -238,33 +303,31 @@ export function createPushMessaging(
     connect();
   };
 
-  const request = (type: Request, topic: string): Promise<void> => {
+  const expire = (waiter: Waiter) => {
+    forget(waiter);
+    waiter.reject(new Error(noConfirmationText(waiter.type, ackTimeoutMs)));
+    if (waiter.sentOn !== null && waiter.sentOn === socket) {
+      log('push: no answer in time; reconnecting');
+      reconnectNow();
+    }
+  };
+
+  const request = (type: TopicRequest, topic: string): Promise<void> => {
     start();
-    const key = `${type}:${topic}`;
-    const promise = new Promise<void>((resolve, reject) => {
+    if (SocketClass === null) return Promise.reject(new Error(NO_WEBSOCKET_TEXT));
+    return new Promise<void>((resolve, reject) => {
       const waiter: Waiter = {
+        type,
+        topic,
         resolve,
         reject,
-        timer: setTimeout(() => {
-          const list = waiters.get(key) ?? [];
-          const rest = list.filter((other) => other !== waiter);
-          if (rest.length > 0) waiters.set(key, rest);
-          else waiters.delete(key);
-          const action = type === 'subscribe' ? 'subscribing to' : 'unsubscribing from';
-          reject(
-            new Error(
-              `The push hub did not confirm ${action} topic "${topic}" within ${ackTimeoutMs / 1000} s`,
-            ),
-          );
-        }, ackTimeoutMs),
+        sentOn: null,
+        timer: setTimeout(() => expire(waiter), ackTimeoutMs),
       };
-      const list = waiters.get(key);
-      if (list === undefined) waiters.set(key, [waiter]);
-      else list.push(waiter);
+      waiters.push(waiter);
+      // While connecting, the open handler sends it.
+      if (isOpen()) send(type, topic, waiter);
     });
-    // While connecting, the open handler sends it.
-    if (isOpen()) send(type, topic);
-    return promise;
   };
 
   return {
@@ -280,14 +343,10 @@ export function createPushMessaging(
     },
 
     subscribeToTopic(topic) {
-      topicSet().add(topic);
-      saveTopics();
       return request('subscribe', topic);
     },
 
     unsubscribeFromTopic(topic) {
-      topicSet().delete(topic);
-      saveTopics();
       return request('unsubscribe', topic);
     },
 

@@ -140,6 +140,11 @@ export interface Files {
   delete(path: string): Promise<void>;
   /** Writes a temporary file beside `path`, then renames it over `path`. */
   replace(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Renames the file `from` to `to` in one step. Fails, changing nothing, when `from` does not
+   * exist or `to` does.
+   */
+  move(from: string, to: string): Promise<void>;
 }
 
 export interface Vault {

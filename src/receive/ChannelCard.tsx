@@ -165,7 +165,11 @@ export function ChannelCard({
           <View style={styles.spacer} />
           <View style={styles.bottomRow}>
             <View ref={menuMark} collapsable={false}>
-              <DecorativeIcon source="dots-vertical" size={24} color={theme.colors.onSurfaceVariant} />
+              <DecorativeIcon
+                source="dots-vertical"
+                size={24}
+                color={theme.colors.onSurfaceVariant}
+              />
             </View>
           </View>
         </View>

@@ -9,11 +9,7 @@ export function DecorativeIcon(props: {
   color?: string;
 }): React.JSX.Element {
   return (
-    <View
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-    >
+    <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
       <Icon {...props} />
     </View>
   );

@@ -6,18 +6,18 @@ export class FakeFiles implements Files {
   /** null acts as a platform that gives no such directory. */
   appSupport: string | null = '/app-support';
   temporary: string | null = '/tmp';
-  /** Every write, replace and delete, as "write /path" and the like, in order. */
+  /** Every write, replace, delete and move, as "write /path" or "move /a -> /b", in order. */
   readonly operations: string[] = [];
   private writeCount = 0;
   private readonly failingWrites = new Map<number, Error>();
   private readonly failingPaths = new Map<string, Error>();
 
-  /** The `n`-th write or replace from now (1 = the next one) fails and changes nothing. */
+  /** The `n`-th write, replace or move from now (1 = the next one) fails and changes nothing. */
   failWrite(n: number, error: Error = new Error('Simulated write failure')): void {
     this.failingWrites.set(this.writeCount + n, error);
   }
 
-  /** Every write, replace or read of `path` fails until `clearFailures`. */
+  /** Every write, replace, read or move of or to `path` fails until `clearFailures`. */
   failPath(path: string, error: Error = new Error(`Simulated failure of ${path}`)): void {
     this.failingPaths.set(path, error);
   }
@@ -68,11 +68,27 @@ export class FakeFiles implements Files {
     this.store(path, bytes);
   }
 
+  async move(from: string, to: string): Promise<void> {
+    this.operations.push(`move ${from} -> ${to}`);
+    this.checkWrite(from, to);
+    const bytes = this.entries.get(from);
+    if (bytes === undefined) throw new Error(`Nie ma pliku do przeniesienia: ${from}`);
+    if (this.entries.has(to)) throw new Error(`Plik docelowy już istnieje: ${to}`);
+    this.entries.set(to, bytes);
+    this.entries.delete(from);
+  }
+
   private store(path: string, bytes: Uint8Array): void {
+    this.checkWrite(path);
+    this.entries.set(path, new Uint8Array(bytes));
+  }
+
+  private checkWrite(...paths: string[]): void {
     this.writeCount += 1;
-    const failure = this.failingWrites.get(this.writeCount) ?? this.failingPaths.get(path);
+    const failure =
+      this.failingWrites.get(this.writeCount) ??
+      paths.map((path) => this.failingPaths.get(path)).find((error) => error !== undefined);
     this.failingWrites.delete(this.writeCount);
     if (failure !== undefined) throw failure;
-    this.entries.set(path, new Uint8Array(bytes));
   }
 }

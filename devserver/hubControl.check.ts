@@ -1,0 +1,156 @@
+// The push hub's test controls over real HTTP and WebSocket connections on loopback.
+// Run with `npm run test:devserver`.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import WebSocket from 'ws';
+
+import type { HubState } from './hub';
+import { HUB_CONTROL_PATH } from './hubControl';
+import type { DevServer } from './server';
+import { startDevServer } from './server';
+
+let plain: DevServer;
+let controlled: DevServer;
+
+before(async () => {
+  [plain, controlled] = await Promise.all([
+    startDevServer({ port: 0 }),
+    startDevServer({ port: 0, hubControl: true }),
+  ]);
+});
+after(() => Promise.all([plain.close(), controlled.close()]));
+
+async function control(
+  server: DevServer,
+  action: 'normal' | 'silent' | 'offline' | 'drop' | null,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; state: HubState | null }> {
+  const path = action === null ? HUB_CONTROL_PATH : `${HUB_CONTROL_PATH}/${action}`;
+  const response = await fetch(server.url + path, {
+    method: action === null ? 'GET' : 'POST',
+    headers,
+  });
+  const text = await response.text();
+  return { status: response.status, state: response.ok ? (JSON.parse(text) as HubState) : null };
+}
+
+async function state(): Promise<HubState> {
+  const answer = await control(controlled, null);
+  assert.equal(answer.status, 200);
+  return answer.state as HubState;
+}
+
+interface Client {
+  send(type: 'subscribe' | 'unsubscribe', topic: string): void;
+  next(): Promise<unknown>;
+  closed: Promise<void>;
+  close(): void;
+}
+
+function connect(server: DevServer = controlled): Promise<Client> {
+  const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/push`);
+  const frames: unknown[] = [];
+  const waiting: ((frame: unknown) => void)[] = [];
+  socket.on('message', (data) => {
+    const frame: unknown = JSON.parse(String(data));
+    const waiter = waiting.shift();
+    if (waiter) waiter(frame);
+    else frames.push(frame);
+  });
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  return new Promise((resolve, reject) => {
+    socket.once('error', reject);
+    socket.once('open', () =>
+      resolve({
+        send: (type, topic) => socket.send(JSON.stringify({ type, topic })),
+        next: () =>
+          frames.length > 0
+            ? Promise.resolve(frames.shift())
+            : new Promise((answer) => waiting.push(answer)),
+        closed,
+        close: () => socket.close(),
+      }),
+    );
+  });
+}
+
+/** The HTTP status with which the hub refuses a WebSocket upgrade. */
+function refusedUpgrade(): Promise<number> {
+  const socket = new WebSocket(`${controlled.url.replace(/^http/, 'ws')}/push`);
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => reject(new Error('the hub accepted a connection')));
+    socket.once('unexpected-response', (request, response) => {
+      resolve(response.statusCode ?? 0);
+      request.destroy();
+    });
+  });
+}
+
+describe('push hub controls', () => {
+  test('exist only on a server started with them', async () => {
+    assert.equal((await control(plain, null)).status, 404);
+    assert.equal((await control(plain, 'silent')).status, 404);
+  });
+
+  test('refuse a request from a web page and change nothing', async () => {
+    const answer = await control(controlled, 'offline', { Origin: 'http://127.0.0.1:8081' });
+    assert.equal(answer.status, 403);
+    assert.equal((await state()).mode, 'normal');
+  });
+
+  test('a silent hub neither confirms nor carries out requests, until made normal', async () => {
+    const client = await connect();
+    try {
+      client.send('subscribe', 'kept');
+      assert.deepEqual(await client.next(), { type: 'subscribed', topic: 'kept' });
+
+      assert.equal((await control(controlled, 'silent')).state?.mode, 'silent');
+      client.send('subscribe', 'lost');
+      client.send('unsubscribe', 'kept');
+      await control(controlled, 'normal');
+      // The hub answers in order: the first answer after the silence is to the request after it.
+      client.send('subscribe', 'after');
+      assert.deepEqual(await client.next(), { type: 'subscribed', topic: 'after' });
+      assert.deepEqual((await state()).topics, ['after', 'kept']);
+    } finally {
+      client.close();
+      await client.closed;
+    }
+  });
+
+  test('list the subscribed topics of the open connections, and drop those connections', async () => {
+    const [first, second] = await Promise.all([connect(), connect()]);
+    first.send('subscribe', 'b');
+    second.send('subscribe', 'a');
+    second.send('subscribe', 'b');
+    await Promise.all([first.next(), second.next(), second.next()]);
+    assert.deepEqual(await state(), { mode: 'normal', connections: 2, topics: ['a', 'b'] });
+
+    const dropped = await control(controlled, 'drop');
+    assert.deepEqual(dropped.state, { mode: 'normal', connections: 0, topics: [] });
+    await Promise.all([first.closed, second.closed]);
+
+    const again = await connect();
+    again.close();
+    await again.closed;
+  });
+
+  test('an offline hub drops its connections and refuses new ones until made normal', async () => {
+    const client = await connect();
+    client.send('subscribe', 'x');
+    await client.next();
+
+    const offline = await control(controlled, 'offline');
+    try {
+      assert.deepEqual(offline.state, { mode: 'offline', connections: 0, topics: [] });
+      await client.closed;
+      assert.equal(await refusedUpgrade(), 503);
+    } finally {
+      await control(controlled, 'normal');
+    }
+    const again = await connect();
+    again.close();
+    await again.closed;
+  });
+});

@@ -1,0 +1,55 @@
+// The web build against a push hub that stops answering: what the page keeps must match what the
+// hub confirmed.
+import assert from 'node:assert/strict';
+
+import { appTest } from './support/harness';
+import type { TestChannel } from './support/receiveSteps';
+import { addChannelByNumber, channelCard, freshChannel } from './support/receiveSteps';
+import { controlHub, DEMO_CHANNEL, hubState, ReferenceApi } from './support/referenceApi';
+
+// The client's own wait for the hub's answer, 10 s, plus room for the page.
+const UNCONFIRMED_WITHIN_MS = 20_000;
+
+async function topicOf(api: ReferenceApi, number: number): Promise<string> {
+  const channel = (await api.getChannels()).find((candidate) => candidate.number === number);
+  assert.ok(channel?.fcmTopic, `channel ${number} has no topic`);
+  return channel.fcmTopic;
+}
+
+appTest(
+  'a channel the hub never confirmed is neither shown nor subscribed after a reload',
+  async ({ openApp, screenshot }) => {
+    const api = await ReferenceApi.signIn();
+    const { number } = await api.demoChannel();
+    const demo: TestChannel = { number, name: DEMO_CHANNEL.name, password: DEMO_CHANNEL.password };
+    const demoTopic = await topicOf(api, number);
+    const page = await openApp('/');
+    await page.getByText('Brak kanałów').waitFor();
+
+    await controlHub('silent');
+    try {
+      await page.getByRole('button', { name: 'Dodaj kanał' }).click();
+      await page.getByLabel('Numer kanału').fill(String(demo.number));
+      await page.getByLabel('Hasło kanału').fill(demo.password);
+      await page.getByRole('button', { name: 'Odbieraj kanał' }).click();
+      await page
+        .getByText('Serwer powiadomień nie potwierdził włączenia powiadomień kanału w ciągu 10 s.')
+        .waitFor({ timeout: UNCONFIRMED_WITHIN_MS });
+      await screenshot(page, 'not confirmed');
+    } finally {
+      await controlHub('normal');
+    }
+
+    await page.reload();
+    await page.getByText('Brak kanałów').waitFor();
+    await channelCard(page, demo.name).waitFor({ state: 'detached' });
+    // The page subscribes to its stored topics as soon as it connects, before anything asked
+    // later; so once a channel added now is confirmed, a kept demo topic would be listed too.
+    const other = await freshChannel(api, 'Hub');
+    await addChannelByNumber(page, other);
+    const { topics } = await hubState();
+    assert.ok(topics.includes(await topicOf(api, other.number)), topics.join(', '));
+    assert.ok(!topics.includes(demoTopic), `the hub still serves ${demoTopic}`);
+    await screenshot(page, 'after reload');
+  },
+);
