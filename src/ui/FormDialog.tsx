@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { Dialog } from './Dialog';
+import { fieldLabel } from './fieldLabel';
 
 export interface FormDialogProps {
   title: string;
@@ -59,7 +60,7 @@ export function FormField(props: FormFieldProps): React.JSX.Element {
     <View>
       <TextInput
         mode="flat"
-        label={props.label}
+        label={fieldLabel(props.label)}
         accessibilityLabel={props.label}
         value={props.value}
         onChangeText={props.onChangeText}
