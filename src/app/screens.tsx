@@ -1,21 +1,22 @@
 import type { ComponentType } from 'react';
 import React from 'react';
-import { Portal } from 'react-native-paper';
 
+import { AccountScreen, accountScreenOptions } from '../account/AccountScreen';
+import { OwnedChannelsScreen, ownedChannelsScreenOptions } from '../owned/OwnedChannelsScreen';
+import { SendAlarmScreen, sendAlarmScreenOptions } from '../owned/SendAlarmScreen';
+import { ShareScreen, shareScreenOptions } from '../owned/ShareScreen';
 import { ChannelPreviewScreen, channelPreviewScreenOptions } from '../receive/ChannelPreviewScreen';
 import { HistoryScreen, historyScreenOptions } from '../receive/HistoryScreen';
+import { ScreenLayer } from '../ui/layer';
 import { Stack } from './AppShell';
 
-/**
- * A screen's own layer for its dialogs and menus: a screen pushed over it covers them, instead of
- * them staying on top and acting on a screen that is no longer shown.
- */
+/** A screen with its own layer for dialogs and menus. */
 export function withOwnLayer<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   function ScreenWithLayer(props: P) {
     return (
-      <Portal.Host>
+      <ScreenLayer>
         <Screen {...props} />
-      </Portal.Host>
+      </ScreenLayer>
     );
   }
   ScreenWithLayer.displayName = `WithOwnLayer(${Screen.displayName ?? Screen.name})`;
@@ -25,6 +26,10 @@ export function withOwnLayer<P extends object>(Screen: ComponentType<P>): Compon
 // Made once: a component made anew on each render would remount its screen.
 const History = withOwnLayer(HistoryScreen);
 const ChannelPreview = withOwnLayer(ChannelPreviewScreen);
+const Account = withOwnLayer(AccountScreen);
+const OwnedChannels = withOwnLayer(OwnedChannelsScreen);
+const SendAlarm = withOwnLayer(SendAlarmScreen);
+const Share = withOwnLayer(ShareScreen);
 
 /** Every screen above the home, with its options, in one place. */
 export function stackScreens(): React.JSX.Element {
@@ -36,6 +41,14 @@ export function stackScreens(): React.JSX.Element {
         component={ChannelPreview}
         options={channelPreviewScreenOptions}
       />
+      <Stack.Screen name="Account" component={Account} options={accountScreenOptions} />
+      <Stack.Screen
+        name="OwnedChannels"
+        component={OwnedChannels}
+        options={ownedChannelsScreenOptions}
+      />
+      <Stack.Screen name="SendAlarm" component={SendAlarm} options={sendAlarmScreenOptions} />
+      <Stack.Screen name="Share" component={Share} options={shareScreenOptions} />
     </>
   );
 }

@@ -1,11 +1,12 @@
 import React, { useRef, useState } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import { Card, Checkbox, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Card, Checkbox, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Channel } from '../core/Channel';
 import { CARD_DATE, formatLocal } from '../ui/dates';
 import { DecorativeIcon } from '../ui/DecorativeIcon';
+import { LayerMenu } from '../ui/layer';
 import { restoreFocus } from '../ui/restoreFocus';
 import { RECEIVE_LABEL } from '../ui/texts';
 import { toolkitTexts } from '../ui/toolkitTexts';
@@ -192,7 +193,7 @@ export function ChannelCard({
         // Mounted only once opened, and anew for each opening: a closed menu that was never shown
         // keeps a fade-out pending, and on the web that pending fade removed the next menu as
         // soon as it appeared.
-        <Menu
+        <LayerMenu
           key={menu.id}
           visible={menu.open}
           onDismiss={closeMenu}
@@ -202,7 +203,7 @@ export function ChannelCard({
           {menuEntries(owned, received).map((entry) => {
             const color = entry.danger ? theme.colors.error : undefined;
             return (
-              <Menu.Item
+              <LayerMenu.Item
                 key={entry.action}
                 title={entry.label}
                 leadingIcon={entry.icon}
@@ -213,7 +214,7 @@ export function ChannelCard({
               />
             );
           })}
-        </Menu>
+        </LayerMenu>
       ) : null}
     </Card>
   );

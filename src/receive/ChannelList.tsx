@@ -54,9 +54,8 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
   const actions = useMemo<ChannelActions>(() => {
     const screen = screenContextFor(route.key);
     return {
-      // The share and send-alarm screens come with the owner's functions.
-      copyLink: () => undefined,
-      sendAlarm: () => undefined,
+      copyLink: (channel) => navigation.navigate('Share', { channel: channel.toJson(), owned }),
+      sendAlarm: (channel) => navigation.navigate('SendAlarm', { channel: channel.toJson() }),
       copyNumber: (channel) => {
         void copyChannelNumber(channel).then(
           (copied) => copied && screen.isShown() && showSnackBar({ text: copiedText(channel) }),
@@ -68,7 +67,7 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
       startReceiving: (channel) => run(receiveChannel(channel)),
       stopReceiving: (channel) => run(stopReceiving(channel)),
     };
-  }, [navigation, route.key, run]);
+  }, [navigation, owned, route.key, run]);
 
   const answer = (yes: boolean) => {
     if (question === null || !question.open) return;

@@ -1,0 +1,77 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { FAB } from 'react-native-paper';
+
+import type { Channel } from '../core/Channel';
+import { describeError } from '../core/errors';
+import { ChannelList } from '../receive/ChannelList';
+import { CentredProgress } from '../ui/CentredProgress';
+import { MessageView } from '../ui/MessageView';
+import type { RootStackParamList } from '../ui/navigation';
+import { useSnackBarReach } from '../ui/snackBar';
+import { CANCEL_LABEL } from '../ui/texts';
+import { useOperation } from '../ui/useOperation';
+import { CreateChannelDialog } from './CreateChannelDialog';
+import type { NewChannel } from './ownedChannels';
+import {
+  CREATE_CHANNEL_LABEL,
+  createChannelAndReload,
+  fetchOwnedChannels,
+  OWNED_CHANNELS_TITLE,
+  OWNED_FAILED_TITLE,
+} from './ownedChannels';
+
+const FAB_MARGIN = 16;
+
+type Props = NativeStackScreenProps<RootStackParamList, 'OwnedChannels'>;
+
+export const ownedChannelsScreenOptions = { title: OWNED_CHANNELS_TITLE };
+
+/** "Twoje kanały": the owner's channels as the server lists them, and creating a new one. */
+export function OwnedChannelsScreen({ navigation }: Props): React.JSX.Element {
+  const ownedChannels = useOperation<Channel[]>(fetchOwnedChannels);
+  const [creating, setCreating] = useState(false);
+  // A snack bar (a copied number) would cover the button; it stands above it while shown.
+  const snackBarReach = useSnackBarReach();
+  const fabBottom = snackBarReach > 0 ? snackBarReach + FAB_MARGIN / 2 : FAB_MARGIN;
+
+  const { run } = ownedChannels;
+  const reload = useCallback(() => run(fetchOwnedChannels()), [run]);
+
+  const createResult = (newChannel: NewChannel | null) => {
+    setCreating(false);
+    if (newChannel !== null) run(createChannelAndReload(newChannel));
+  };
+
+  const result = ownedChannels.result;
+  if (result.status === 'failed') {
+    return (
+      <MessageView
+        icon="alert-circle-outline"
+        title={OWNED_FAILED_TITLE}
+        detail={describeError(result.error)}
+        button={{ label: CANCEL_LABEL, onPress: () => navigation.goBack() }}
+      />
+    );
+  }
+  if (result.status !== 'succeeded') return <CentredProgress />;
+  return (
+    <View style={styles.fill}>
+      <ChannelList channels={result.value} owned onChanged={reload} />
+      <FAB
+        icon="plus"
+        label={CREATE_CHANNEL_LABEL}
+        accessibilityLabel={CREATE_CHANNEL_LABEL}
+        onPress={() => setCreating(true)}
+        style={[styles.fab, { bottom: fabBottom }]}
+      />
+      <CreateChannelDialog visible={creating} onResult={createResult} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  fab: { position: 'absolute', right: FAB_MARGIN },
+});

@@ -1,0 +1,72 @@
+// Sending an alarm: the form's checks, the request, and the channels offered by the chooser.
+import { accountSession } from '../account/session';
+import { Channel } from '../core/Channel';
+import { DateTime } from '../core/DateTime';
+import { services } from '../platform/services';
+
+export const SEND_TITLE_PREFIX = 'Powiadom ';
+export const SEND_TITLE_NO_CHANNEL = 'Wysyłanie alarmu';
+export const MESSAGE_LABEL = 'Treść zgłoszenia';
+export const SEND_LABEL = 'Wyślij alarm';
+export const CHOOSER_LABEL = 'Wybierz kanał';
+export const SENT_TITLE = 'Alarm wysłany';
+export const NOT_SENT_TITLE = 'Nie wysłano alarmu';
+export const CHANNEL_HISTORY_LABEL = 'Historia kanału';
+
+/** Counted in UTF-16 code units, as the account server counts. */
+export const MAX_ALARM_LENGTH = 1000;
+
+export const EMPTY_TEXT_ERROR = 'Wpisz treść alarmu';
+export const TOO_LONG_ERROR = 'Maksymalnie 1000 znaków';
+export const NO_CHANNEL_ERROR = 'Wybór kanału nie jest prawidłowy';
+
+/** The first failing check of "Wyślij alarm", or null when the alarm may go. */
+export function alarmProblem(text: string, chosenNumber: number | null): string | null {
+  if (text === '') return EMPTY_TEXT_ERROR;
+  if (text.length > MAX_ALARM_LENGTH) return TOO_LONG_ERROR;
+  if (chosenNumber === null) return NO_CHANNEL_ERROR;
+  return null;
+}
+
+/** Sends the text exactly as typed; yields it for the success view. */
+export async function sendAlarm(number: number, text: string): Promise<string> {
+  await accountSession().channels.notifyChannel(number, text);
+  return text;
+}
+
+/** The owner's channels for the chooser; their topics are not needed to pick one. */
+export function fetchChooserChannels(): Promise<Channel[]> {
+  return accountSession().channels.getChannels(false);
+}
+
+export interface ChooserItem {
+  label: string;
+  /** The channel number in decimal. */
+  value: string;
+}
+
+export function chooserItems(channels: readonly Channel[]): ChooserItem[] {
+  return channels.map((channel) => ({ label: channel.label, value: String(channel.number) }));
+}
+
+/** The chosen item's value as a channel number; null for none or a value that is no number. */
+export function chosenNumberOf(value: string | null): number | null {
+  if (value === null || !/^[0-9]+$/.test(value)) return null;
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : null;
+}
+
+export function sendAlarmTitle(channel: Channel | null): string {
+  return channel === null ? SEND_TITLE_NO_CHANNEL : SEND_TITLE_PREFIX + channel.displayName;
+}
+
+/** The record the history screen is opened with: only the number is known here. */
+export function historyChannelFor(number: number): Channel {
+  return new Channel({
+    number,
+    createdAt: DateTime.fromMicros(Math.floor(services().clock.nowMicros()), false),
+    fcmTopic: null,
+    displayName: String(number),
+    shareSecret: null,
+  });
+}
