@@ -7,14 +7,7 @@ import { HUB_CONTROL_PATH } from '../devserver/hubControl';
 import { startDevServer } from '../devserver/server';
 import { serveStatic } from '../e2e/support/staticServer';
 import { buildWeb, PROJECT_ROOT } from '../e2e/support/webBuild';
-import { CHANNEL_LINK_PATH, DEV_SHARE_SALT, DEV_WEB_ORIGIN } from '../src/config/rules';
-import {
-  deriveShareCodeKey,
-  remainingValidity,
-  SHARE_CODE_PERIOD_S,
-  shareCodeAt,
-} from '../src/owned/shareCode';
-import { channelLinkFor } from '../src/receive/channelLink';
+import { DEV_WEB_ORIGIN } from '../src/config/rules';
 
 async function main(): Promise<void> {
   console.log('Building the web app (the first build takes a minute)...');
@@ -37,29 +30,16 @@ async function main(): Promise<void> {
   console.log(
     `Demo channel:     ${demo.channel.number} "${demo.channel.name}", password ${demo.channel.password}`,
   );
+  console.log(
+    'Channel links:    "Konto", sign in with the demo account, "Moje kanały", then "Skopiuj link" in a channel\'s menu',
+  );
   console.log('Press Ctrl+C to stop.');
-  await printChannelLinks(demo.channel.number, demo.channel.shareSecret);
 
   const stop = () => {
     void Promise.allSettled([web.close(), server.close()]).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-}
-
-/** Until the share screen exists, the demo channel's current link is printed here, anew each period. */
-async function printChannelLinks(number: number, shareSecret: string): Promise<void> {
-  const salt = process.env.EXPO_PUBLIC_SHARE_SALT || DEV_SHARE_SALT;
-  const key = await deriveShareCodeKey(shareSecret, SHARE_CODE_PERIOD_S, salt);
-  const print = async () => {
-    const now = Date.now() * 1000;
-    const code = await shareCodeAt(key, now);
-    const link = channelLinkFor(number, code, DEV_WEB_ORIGIN + CHANNEL_LINK_PATH);
-    const until = new Date(Date.now() + remainingValidity(key, now) / 1000);
-    console.log(`Channel link (valid until ${until.toLocaleTimeString('pl-PL')}): ${link}`);
-    setTimeout(() => void print(), remainingValidity(key, now) / 1000 + 50).unref();
-  };
-  await print();
 }
 
 main().catch((error: unknown) => {

@@ -1,0 +1,147 @@
+// The whole road of an alarm through the app, in two browser contexts: an owner signs in, creates
+// a channel and shares it; a receiver opens the link and receives it; the owner sends an alarm and
+// the receiver sees it.
+import assert from 'node:assert/strict';
+
+import jsQR from 'jsqr';
+import type { Page } from 'playwright-core';
+
+import { optionsFromEnv } from '../devserver/env';
+import { DEFAULTS } from '../devserver/server';
+import { appTest } from './support/harness';
+import type { TestChannel } from './support/receiveSteps';
+import {
+  addChannelByNumber,
+  channelCard,
+  chooseFromCardMenu,
+  historyEntry,
+} from './support/receiveSteps';
+import { DEMO_ACCOUNT, DEMO_CHANNEL, ReferenceApi, uniqueSuffix } from './support/referenceApi';
+
+const DEMO_NICKNAME = optionsFromEnv(process.env).demoNickname ?? DEFAULTS.demoNickname;
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Konto' }).click();
+  await page.getByLabel('E-mail').fill(DEMO_ACCOUNT.email);
+  await page.getByLabel('Hasło').fill(DEMO_ACCOUNT.password);
+  await page.getByRole('button', { name: 'Zaloguj' }).click();
+  await page.getByText(`Witaj, ${DEMO_NICKNAME}!`, { exact: true }).waitFor();
+}
+
+/** Near a period's end, waits for the next code, so that the link still opens on the other side. */
+async function waitForFreshCode(page: Page): Promise<void> {
+  const code = page.getByText(/^[0-9a-f]{32}$/);
+  const validity = await page
+    .getByText(/^Ważność: /)
+    .first()
+    .innerText();
+  const [, minutes, seconds] = /(\d+)m (\d+)s/.exec(validity) ?? [];
+  if (Number(minutes) > 0 || Number(seconds) >= 20) return;
+  const before = await code.innerText();
+  await page.waitForFunction(
+    (old) => ![...document.querySelectorAll('div')].some((element) => element.innerText === old),
+    before,
+    { timeout: 30_000 },
+  );
+}
+
+/** What a picture of the page shows as a QR code, read the way a phone's camera would. */
+async function readQrCode(page: Page, picture: Buffer): Promise<string | null> {
+  const pixels = await page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    return { width: data.width, height: data.height, rgba: Array.from(data.data) };
+  }, picture.toString('base64'));
+  const code = jsQR(Uint8ClampedArray.from(pixels.rgba), pixels.width, pixels.height);
+  return code?.data ?? null;
+}
+
+appTest(
+  'an owner creates and shares a channel, a receiver takes it by link and gets the alarm',
+  async ({ openApp, origin, screenshot }) => {
+    const api = await ReferenceApi.signIn();
+    const demo: TestChannel = {
+      number: (await api.demoChannel()).number,
+      name: DEMO_CHANNEL.name,
+      password: DEMO_CHANNEL.password,
+    };
+    const owner = await openApp('/');
+    await owner.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    // The owner also receives a channel, which signing out must leave in place.
+    await addChannelByNumber(owner, demo);
+    await signIn(owner);
+    await screenshot(owner, 'owner signed in');
+
+    // A new channel shows in "Twoje kanały" without pressing anything more.
+    await owner.getByRole('button', { name: 'Moje kanały' }).click();
+    await owner.getByRole('heading', { name: 'Twoje kanały' }).waitFor();
+    await owner.getByRole('button', { name: 'Utwórz kanał' }).click();
+    const name = `Wspólny ${uniqueSuffix()}`;
+    await owner.getByLabel('Nazwa kanału').fill(name);
+    await owner.getByLabel('Ustal hasło kanału').fill('haslo-wspolne');
+    await owner.getByLabel('Powtórz hasło kanału').fill('haslo-wspolne');
+    await owner.getByRole('button', { name: 'Załóż kanał' }).click();
+    await channelCard(owner, name).waitFor();
+    await screenshot(owner, 'created');
+
+    // Its share screen: the code, its validity and the QR code of the link.
+    await chooseFromCardMenu(owner, name, 'Skopiuj link');
+    await owner.getByText('Kod dostępu').waitFor();
+    await owner.getByText(/^[0-9a-f]{32}$/).waitFor();
+    const qr = owner.getByRole('img', { name: 'Kod QR linku do kanału' });
+    await qr.waitFor();
+    await screenshot(owner, 'share screen');
+    await waitForFreshCode(owner);
+    await owner.getByRole('button', { name: 'Kopiuj link' }).click();
+    const link = await owner.evaluate(() => navigator.clipboard.readText());
+    const number = Number(/\/odbieraj\/(\d{8})\?kod=[0-9a-f]{32}$/.exec(link)?.[1]);
+    assert.ok(number > 0, `not a channel link: ${link}`);
+    assert.equal(await readQrCode(owner, await owner.screenshot()), link);
+
+    // The receiver opens the link and receives the channel.
+    const receiver = await openApp(new URL(link).pathname + new URL(link).search);
+    await receiver.getByRole('heading', { name: `Link do: ${number}` }).waitFor();
+    await receiver.getByText(name).waitFor();
+    await receiver.getByRole('checkbox', { name: 'Odbieraj', checked: false }).click();
+    await receiver.getByRole('checkbox', { name: 'Odbieraj', checked: true }).waitFor();
+    await receiver.getByRole('button', { name: 'Wstecz' }).click();
+    await channelCard(receiver, name).waitFor();
+
+    // The owner sends an alarm from the card; the receiver's snack bar shows it.
+    await owner.getByRole('button', { name: 'Wstecz' }).click();
+    await owner.getByRole('heading', { name: 'Twoje kanały' }).waitFor();
+    await chooseFromCardMenu(owner, name, 'Wyślij alarm');
+    const text = `Pożar lasu ${uniqueSuffix()}`;
+    await owner.getByLabel('Treść zgłoszenia').fill(text);
+    await owner.getByRole('button', { name: 'Wyślij alarm' }).click();
+    await owner.getByText('Alarm wysłany').waitFor();
+    await receiver.getByText(text, { exact: true }).waitFor();
+    await receiver.getByRole('button', { name: 'Pokaż' }).waitFor();
+    await screenshot(receiver, 'alarm received');
+
+    await owner.getByRole('button', { name: 'Historia kanału' }).click();
+    await historyEntry(owner, text).waitFor();
+    await screenshot(owner, 'history');
+
+    // Deleted everywhere, it leaves "Twoje kanały".
+    await owner.getByRole('button', { name: 'Wstecz' }).click();
+    await owner.getByRole('button', { name: 'Wstecz' }).click();
+    await owner.getByRole('heading', { name: 'Twoje kanały' }).waitFor();
+    await chooseFromCardMenu(owner, name, 'Usuń wszędzie(!)');
+    await owner.getByRole('button', { name: 'Usuń', exact: true }).click();
+    await channelCard(owner, name).waitFor({ state: 'detached' });
+
+    // Signing out shows the form; the received channels stay.
+    await owner.getByRole('button', { name: 'Wstecz' }).click();
+    await owner.getByRole('button', { name: 'Wyloguj się' }).click();
+    await owner.getByRole('button', { name: 'Zaloguj' }).waitFor();
+    await owner.getByRole('button', { name: 'Wstecz' }).click();
+    await channelCard(owner, demo.name).waitFor();
+    await screenshot(owner, 'signed out, still receiving');
+  },
+  { timeout: 120_000 },
+);
