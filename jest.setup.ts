@@ -28,12 +28,24 @@ jest.mock('@react-native-firebase/messaging', () => {
   };
 });
 
-// Only the channel functions, with the library's real enums.
+// Only the channel functions and the permission state, with the library's real enums. The state
+// is the one Android gives an app whose notifications are on, with Do Not Disturb off.
 jest.mock('expo-notifications', () => ({
   ...jest.requireActual('expo-notifications/build/NotificationChannelManager.types'),
   setNotificationChannelAsync: jest.fn(async () => null),
   getNotificationChannelAsync: jest.fn(async () => null),
   deleteNotificationChannelAsync: jest.fn(async () => undefined),
+  getPermissionsAsync: jest.fn(async () => ({
+    status: 'granted',
+    granted: true,
+    canAskAgain: true,
+    expires: 'never',
+    android: { importance: 3, interruptionFilter: 1 },
+  })),
+}));
+
+jest.mock('expo-battery', () => ({
+  isBatteryOptimizationEnabledAsync: jest.fn(async () => false),
 }));
 
 jest.mock('expo-device', () => ({ platformApiLevel: 34 }));
@@ -107,6 +119,9 @@ jest.mock('expo-file-system', () => {
     get exists() {
       return state.files.has(this.uri);
     }
+    get size() {
+      return state.files.get(this.uri)?.length ?? 0;
+    }
     async bytes() {
       const bytes = state.files.get(this.uri);
       if (bytes === undefined) throw new Error(`No such file: ${this.uri}`);
@@ -164,6 +179,21 @@ jest.mock('expo-file-system/legacy', () => {
       state.calls.push(`download ${uri}`);
       state.files.set(uri, new Uint8Array(0));
       return { uri, status: 200, headers: {}, mimeType: null };
+    }),
+    // By default an empty 200 answer; a cancelled task ends with null, as the native side does.
+    createDownloadResumable: jest.fn((_url: string, uri: string) => {
+      let cancelled = false;
+      return {
+        downloadAsync: jest.fn(async () => {
+          state.calls.push(`download ${uri}`);
+          if (cancelled) return null;
+          state.files.set(uri, new Uint8Array(0));
+          return { uri, status: 200, headers: {}, mimeType: null };
+        }),
+        cancelAsync: jest.fn(async () => {
+          cancelled = true;
+        }),
+      };
     }),
   };
 });

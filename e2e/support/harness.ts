@@ -80,6 +80,15 @@ function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+export interface AppTestOptions {
+  timeout?: number;
+  /**
+   * Console errors the test brings about on purpose and does not count, such as the browser's own
+   * line for a connection the test's server refuses. Every other console error still fails it.
+   */
+  expectedConsoleErrors?: readonly RegExp[];
+}
+
 /**
  * A browser test. Every page that `openApp` opens is watched: an uncaught page error or a
  * console error fails the test, even when its own checks passed.
@@ -87,8 +96,9 @@ function describeError(error: unknown): string {
 export function appTest(
   name: string,
   body: (fixture: AppFixture) => Promise<void>,
-  options: { timeout?: number } = {},
+  options: AppTestOptions = {},
 ): void {
+  const expectedConsoleErrors = options.expectedConsoleErrors ?? [];
   test(name, { timeout: options.timeout ?? 60_000 }, async () => {
     const current = session;
     if (!current) throw new Error('No browser session: run browser tests through e2e/run.ts.');
@@ -115,7 +125,11 @@ export function appTest(
       const page = await context.newPage();
       page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
       page.on('console', (message) => {
-        if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+        if (message.type() !== 'error') return;
+        const text = message.text();
+        if (!expectedConsoleErrors.some((expected) => expected.test(text))) {
+          problems.push(`console error: ${text}`);
+        }
       });
       page.on('crash', () => problems.push('page crashed'));
       lastPage = page;

@@ -161,12 +161,14 @@ export class AccountSession {
       body: JSON.stringify(token),
     });
     if (response.status !== 200) throw new ServerError(TOKEN_REFUSED_MESSAGE, response.status);
-    // The answer is used exactly as received. An empty one, or one with a line break, is no token:
-    // stored, it would break the token file's two lines and the "X-Token" header.
-    if (response.text === '' || /[\r\n]/.test(response.text)) {
+    // Read only now: a refusal keeps its text whatever its body. The answer is used exactly as
+    // received. An empty one, or one with a line break, is no token: stored, it would break the
+    // token file's two lines and the "X-Token" header.
+    const created = response.text;
+    if (created === '' || /[\r\n]/.test(created)) {
       throw new ServerError(TOKEN_REFUSED_MESSAGE, response.status);
     }
-    return response.text;
+    return created;
   }
 
   /**

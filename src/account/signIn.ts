@@ -1,5 +1,7 @@
 import { settings } from '../config/settings';
 import { describeError } from '../core/errors';
+import { UnsupportedCharsetError } from '../lib/charset';
+import type { HttpResponse } from '../platform/services';
 import { services } from '../platform/services';
 import { ServerError } from '../server/ServerError';
 import { encodeUriComponent } from '../server/uriComponent';
@@ -56,13 +58,24 @@ export async function requestSessionToken(email: string, password: string): Prom
     body: JSON.stringify(password),
   });
   if (response.status !== 200) {
-    throw new ServerError(SIGN_IN_REFUSED_PREFIX + response.text, response.status);
+    throw new ServerError(SIGN_IN_REFUSED_PREFIX + refusalText(response), response.status);
   }
+  const token = response.text;
   // Stored, an empty answer or one with a line break would break the token file's two lines.
-  if (response.text === '' || /[\r\n]/.test(response.text)) {
+  if (token === '' || /[\r\n]/.test(token)) {
     throw new ServerError(INVALID_SESSION_TOKEN_MESSAGE, response.status);
   }
-  return response.text;
+  return token;
+}
+
+/** The refusal's body, or why it cannot be read, so that a refusal stays a refusal. */
+function refusalText(response: HttpResponse): string {
+  try {
+    return response.text;
+  } catch (error) {
+    if (error instanceof UnsupportedCharsetError) return error.message;
+    throw error;
+  }
 }
 
 /** Both tokens, stored and saved together; fails with the user's text of the step that failed. */

@@ -7,6 +7,10 @@ import { SendAlarmScreen, sendAlarmScreenOptions } from '../owned/SendAlarmScree
 import { ShareScreen, shareScreenOptions } from '../owned/ShareScreen';
 import { ChannelPreviewScreen, channelPreviewScreenOptions } from '../receive/ChannelPreviewScreen';
 import { HistoryScreen, historyScreenOptions } from '../receive/HistoryScreen';
+import {
+  ReceptionStatusScreen,
+  receptionStatusScreenOptions,
+} from '../receive/ReceptionStatusScreen';
 import { ScreenLayer } from '../ui/layer';
 import { Stack } from './AppShell';
 
@@ -30,6 +34,7 @@ const Account = withOwnLayer(AccountScreen);
 const OwnedChannels = withOwnLayer(OwnedChannelsScreen);
 const SendAlarm = withOwnLayer(SendAlarmScreen);
 const Share = withOwnLayer(ShareScreen);
+const ReceptionStatus = withOwnLayer(ReceptionStatusScreen);
 
 /** Every screen above the home, with its options, in one place. */
 export function stackScreens(): React.JSX.Element {
@@ -49,6 +54,11 @@ export function stackScreens(): React.JSX.Element {
       />
       <Stack.Screen name="SendAlarm" component={SendAlarm} options={sendAlarmScreenOptions} />
       <Stack.Screen name="Share" component={Share} options={shareScreenOptions} />
+      <Stack.Screen
+        name="ReceptionStatus"
+        component={ReceptionStatus}
+        options={receptionStatusScreenOptions}
+      />
     </>
   );
 }

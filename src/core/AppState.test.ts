@@ -3,6 +3,7 @@ import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import {
   AppState,
+  JOURNAL_FILE,
   KEY_LOST_MESSAGE,
   NOT_LOADED_MESSAGE,
   splitLines,
@@ -16,6 +17,7 @@ const DIR = '/app-support';
 const CHANNELS = `${DIR}/channels.json`;
 const TOKENS = `${DIR}/tokens.txt`;
 const DISCLAIMER = `${DIR}/.stop_g_disclaimer`;
+const JOURNAL = `${DIR}/${JOURNAL_FILE}`;
 
 const channelJson = (number: number, name: string, secret: string | null = 'Tsecret') =>
   `{"number":${number},"createdAt":"2024-05-01T10:15:30.000Z","fcmTopic":"topic${number}","displayName":"${name}","shareSecret":${secret === null ? 'null' : `"${secret}"`}}`;
@@ -99,8 +101,12 @@ describe('AppState files', () => {
       expect(fakes.vault.isSealed(fakes.files.entries.get(path)!)).toBe(true);
       expect(fakes.files.text(path)).not.toContain('token');
     }
-    // Each file goes through an atomic replace, never a plain rewrite.
-    expect(fakes.files.operations).toEqual([`replace ${CHANNELS}`, `replace ${TOKENS}`]);
+    // Each file is put in place by an atomic replace, never rewritten where it stands, and
+    // nothing but the state files is left behind.
+    expect(
+      fakes.files.operations.filter((op) => op.endsWith(CHANNELS) || op.endsWith(TOKENS)),
+    ).toEqual([`replace ${CHANNELS}`, `replace ${TOKENS}`]);
+    expect([...fakes.files.entries.keys()]).toEqual([CHANNELS, TOKENS]);
 
     const next = await loaded();
     expect(next.receivedChannels.map((c) => c.label)).toEqual([
@@ -264,23 +270,6 @@ describe('AppState lock', () => {
 });
 
 describe('AppState failures', () => {
-  it('keeps the previous tokens file when a save fails midway, and says so in the log', async () => {
-    const state = await loaded();
-    state.sessionToken = 'first-session';
-    await state.save();
-
-    await state.putChannel(channel(12345678, 'A'));
-    state.sessionToken = 'second-session';
-    fakes.files.failWrite(2, new Error('Disk full'));
-    await expect(state.save()).rejects.toThrow('Disk full');
-    expect(fakes.log.lines.at(-1)).toBe("Couldn't write state: Disk full");
-    expect(state.sessionToken).toBe('second-session');
-
-    const reread = await loaded();
-    expect(reread.receivedChannels.map((c) => c.number)).toEqual([12345678]);
-    expect(reread.sessionToken).toBe('first-session');
-  });
-
   it.each([
     ['text that is not JSON', `[{"number":12345678,"shareSecret":"Tvery-secret"`],
     ['JSON that is not an array', '{"shareSecret":"Tvery-secret"}'],
@@ -432,5 +421,150 @@ describe('AppState with files sealed under another key', () => {
     await state.startAfresh();
     expect(fakes.files.entries.get(`${TOKENS}.unreadable-${STAMP}`)).toBe(tokens);
     expect(fakes.files.entries.get(`${CHANNELS}.unreadable-${STAMP}`)).toBe(channels);
+  });
+});
+
+describe('AppState saves all or nothing', () => {
+  interface Stored {
+    channels: string[];
+    session: string | null;
+    access: string | null;
+    disclaimer: boolean;
+  }
+  const signedIn: Stored = {
+    channels: ['#12345678 - A', '#22222222 - B'],
+    session: 'session-1',
+    access: 'access-1',
+    disclaimer: true,
+  };
+  const signedOut: Stored = { channels: [], session: null, access: null, disclaimer: false };
+  const otherwise: Stored = {
+    channels: ['#22222222 - B', '#33333333 - C'],
+    session: 'session-2',
+    access: null,
+    disclaimer: false,
+  };
+
+  async function setState(state: AppState, stored: Stored): Promise<void> {
+    for (const number of [12345678, 22222222, 33333333]) await state.removeChannel(number);
+    for (const label of stored.channels) {
+      const [, number, name] = /^#(\d+) - (.+)$/.exec(label)!;
+      await state.putChannel(channel(Number(number), name));
+    }
+    state.sessionToken = stored.session;
+    state.accessToken = stored.access;
+    state.disclaimerAccepted = stored.disclaimer;
+  }
+
+  /** What a fresh start reads from the files. */
+  async function reread(): Promise<Stored> {
+    const state = await loaded();
+    return {
+      channels: state.receivedChannels.map((c) => c.label),
+      session: state.sessionToken,
+      access: state.accessToken,
+      disclaimer: state.disclaimerAccepted,
+    };
+  }
+
+  /** A state saved as `before`, then a save of `after` stopped by `stop`; the save's own result. */
+  async function interruptedSave(before: Stored, after: Stored, stop: () => void) {
+    const state = await loaded();
+    await setState(state, before);
+    await state.save();
+    await setState(state, after);
+    stop();
+    return {
+      state,
+      saved: await state.save().then(
+        () => true,
+        () => false,
+      ),
+    };
+  }
+
+  const transitions: Array<[string, Stored, Stored]> = [
+    ['sign-out', signedIn, signedOut],
+    ['first sign-in', signedOut, signedIn],
+    ['change of every file', signedIn, otherwise],
+  ];
+
+  it.each(transitions)(
+    'a crash at any file step of a %s leaves the previous state or the new one',
+    async (_name, before, after) => {
+      const outcomes = new Set<string>();
+      for (let calls = 0; ; calls += 1) {
+        fakes = installFakeServices();
+        const { saved } = await interruptedSave(before, after, () => fakes.files.crashAfter(calls));
+        const crashed = fakes.files.hasCrashed;
+        fakes.files.restart();
+        const found = await reread();
+        expect([before, after]).toContainEqual(found);
+        // The next start reads the same: an interrupted save is finished or dropped only once.
+        expect(await reread()).toEqual(found);
+        outcomes.add(JSON.stringify(found) === JSON.stringify(before) ? 'before' : 'after');
+        if (!crashed) {
+          expect(saved).toBe(true);
+          expect(found).toEqual(after);
+          break;
+        }
+        expect(calls).toBeLessThan(100);
+      }
+      expect([...outcomes]).toEqual(['before', 'after']);
+    },
+  );
+
+  it.each(transitions)(
+    'a %s that fails at any write keeps the previous files whole and logs why',
+    async (_name, before, after) => {
+      for (let write = 1; ; write += 1) {
+        fakes = installFakeServices();
+        const failure = new Error(`Disk full at write ${write}`);
+        const { state, saved } = await interruptedSave(before, after, () =>
+          fakes.files.failWrite(write, failure),
+        );
+        if (saved) {
+          expect(write).toBeGreaterThan(3);
+          expect(await reread()).toEqual(after);
+          break;
+        }
+        expect(fakes.log.lines.at(-1)).toBe(`Couldn't write state: ${failure.message}`);
+        expect([state.sessionToken, state.accessToken]).toEqual([after.session, after.access]);
+        expect(await reread()).toEqual(before);
+      }
+    },
+  );
+
+  /** Files as a crash right after the journal was written leaves them. */
+  async function committedButNotInPlace(): Promise<void> {
+    for (let calls = 0; calls < 100; calls += 1) {
+      fakes = installFakeServices();
+      await interruptedSave(signedIn, signedOut, () => fakes.files.crashAfter(calls));
+      fakes.files.restart();
+      if (fakes.files.entries.has(JOURNAL)) return;
+    }
+    throw new Error('no save wrote a journal');
+  }
+
+  it('finishes a committed save on the next load and leaves only the state files', async () => {
+    await committedButNotInPlace();
+    expect(await reread()).toEqual(signedOut);
+    expect(fakes.log.lines).toContain('Finished an interrupted save');
+    expect([...fakes.files.entries.keys()].sort()).toEqual([CHANNELS, TOKENS].sort());
+  });
+
+  it.each<[string, () => void]>([
+    ['a new file is missing', () => fakes.files.entries.delete(`${TOKENS}.new`)],
+    [
+      'a new file is not what was written',
+      () => fakes.files.entries.get(`${CHANNELS}.new`)!.fill(0, 0, 4),
+    ],
+    ['the journal is not readable', () => fakes.files.entries.set(JOURNAL, new Uint8Array([0xff]))],
+  ])('drops a committed save when %s, keeping the state before it', async (_case, damage) => {
+    await committedButNotInPlace();
+    damage();
+    expect(await reread()).toEqual(signedIn);
+    expect(fakes.log.lines).toContain('Discarded an unfinished save');
+    expect(fakes.files.entries.has(JOURNAL)).toBe(false);
   });
 });

@@ -1,3 +1,6 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
 import { decodeUtf8Strict, encodeUtf8 } from '../lib/charset';
 import { services } from '../platform/services';
 import { AsyncLock } from './AsyncLock';
@@ -8,6 +11,10 @@ import { parseJson, readObjectList, stringifyJson } from './json';
 export const CHANNELS_FILE = 'channels.json';
 export const TOKENS_FILE = 'tokens.txt';
 export const DISCLAIMER_FILE = '.stop_g_disclaimer';
+/** Names the new files of a save while they are being put in place. */
+export const JOURNAL_FILE = '.state_journal';
+/** Where a save keeps a file's new content until the journal is written. */
+export const PENDING_SUFFIX = '.new';
 
 export const NOT_LOADED_MESSAGE =
   'Stan aplikacji nie został wczytany, więc nie może zostać zapisany.';
@@ -46,6 +53,14 @@ interface StatePaths {
   channels: string;
   tokens: string;
   disclaimer: string;
+  journal: string;
+}
+
+/** One encrypted state file of a save: its new bytes and where they wait for the commit. */
+interface PendingFile {
+  path: string;
+  pending: string;
+  bytes: Uint8Array;
 }
 
 function isSealed(bytes: Uint8Array): boolean {
@@ -130,6 +145,7 @@ export class AppState {
         this.channels = [];
         const paths = await this.findStateFiles();
         const { files } = services();
+        if (await files.exists(paths.journal)) await finishInterruptedSave(paths);
         if (await files.exists(paths.channels)) {
           const value = parseJson(await this.readSecret(paths.channels));
           // Appended one by one: a bad element leaves those before it in `channels`.
@@ -166,21 +182,14 @@ export class AppState {
       try {
         if (!this.loaded) throw new Error(NOT_LOADED_MESSAGE);
         const paths = await this.findStateFiles();
-        const { files } = services();
-        await this.writeSecret(
-          paths.channels,
-          stringifyJson(this.channels.map((channel) => channel.toJson())),
-        );
-        await this.writeSecret(
-          paths.tokens,
-          `${this.sessionToken ?? ''}\n${this.accessToken ?? ''}`,
-        );
-        const disclaimerExists = await files.exists(paths.disclaimer);
-        if (this.disclaimerAccepted && !disclaimerExists) {
-          await files.write(paths.disclaimer, new Uint8Array(0));
-        } else if (!this.disclaimerAccepted && disclaimerExists) {
-          await files.delete(paths.disclaimer);
-        }
+        const changed = [
+          await sealedFile(
+            paths.channels,
+            stringifyJson(this.channels.map((channel) => channel.toJson())),
+          ),
+          await sealedFile(paths.tokens, `${this.sessionToken ?? ''}\n${this.accessToken ?? ''}`),
+        ];
+        await saveAtomically(paths, changed, this.disclaimerAccepted);
       } catch (error) {
         services().log.debug(`Couldn't write state: ${describeError(error)}`);
         throw error;
@@ -249,6 +258,7 @@ export class AppState {
       channels: `${directory}/${CHANNELS_FILE}`,
       tokens: `${directory}/${TOKENS_FILE}`,
       disclaimer: `${directory}/${DISCLAIMER_FILE}`,
+      journal: `${directory}/${JOURNAL_FILE}`,
     };
   }
 
@@ -274,11 +284,163 @@ export class AppState {
     }
     return decodeUtf8Strict(plain);
   }
+}
 
-  private async writeSecret(path: string, text: string): Promise<void> {
-    const { files, vault } = services();
-    await files.replace(path, await vault.encrypt(encodeUtf8(text)));
+async function sealedFile(path: string, text: string): Promise<PendingFile> {
+  const bytes = await services().vault.encrypt(encodeUtf8(text));
+  return { path, pending: path + PENDING_SUFFIX, bytes };
+}
+
+// ---- all-or-nothing saves ----
+//
+// A save first writes every new file beside the old one, then the journal, which names them with
+// their digests: that is the commit. Only then are they put in place, and the journal and the new
+// files removed. A load that meets a journal whose new files are all there and whole finishes the
+// save; any other journal is discarded, and the files before it stand.
+
+const PENDING_NAMES = [CHANNELS_FILE, TOKENS_FILE];
+
+interface Journal {
+  /** Digest of each pending file by the name of the file it replaces. */
+  digests: Record<string, string>;
+  disclaimer: boolean;
+}
+
+function digestOf(bytes: Uint8Array): string {
+  return bytesToHex(sha256(bytes));
+}
+
+function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function journalBytes(changed: readonly PendingFile[], disclaimer: boolean): Uint8Array {
+  const digests: Record<string, string> = {};
+  for (const file of changed) digests[nameOf(file.path)] = digestOf(file.bytes);
+  return encodeUtf8(JSON.stringify({ files: digests, disclaimer }));
+}
+
+/** The journal in `bytes`, or null when they are not one this app wrote. */
+function readJournal(bytes: Uint8Array): Journal | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(decodeUtf8Strict(bytes));
+  } catch {
+    return null;
   }
+  if (typeof value !== 'object' || value === null) return null;
+  const { files, disclaimer } = value as { files?: unknown; disclaimer?: unknown };
+  if (typeof files !== 'object' || files === null || typeof disclaimer !== 'boolean') return null;
+  const digests: Record<string, string> = {};
+  for (const name of PENDING_NAMES) {
+    const digest = (files as Record<string, unknown>)[name];
+    if (typeof digest !== 'string') return null;
+    digests[name] = digest;
+  }
+  return { digests, disclaimer };
+}
+
+async function setDisclaimer(path: string, accepted: boolean): Promise<void> {
+  const { files } = services();
+  const exists = await files.exists(path);
+  if (accepted && !exists) await files.write(path, new Uint8Array(0));
+  else if (!accepted && exists) await files.delete(path);
+}
+
+async function putInPlace(
+  paths: StatePaths,
+  changed: readonly PendingFile[],
+  disclaimer: boolean,
+): Promise<void> {
+  const { files } = services();
+  for (const file of changed) await files.replace(file.path, file.bytes);
+  await setDisclaimer(paths.disclaimer, disclaimer);
+}
+
+/** Removes what a save no longer needs; a leftover only costs space and is ignored. */
+async function removeQuietly(paths: readonly string[]): Promise<void> {
+  const { files, log } = services();
+  for (const path of paths) {
+    try {
+      await files.delete(path);
+    } catch (error) {
+      log.debug(`Couldn't remove ${nameOf(path)}: ${describeError(error)}`);
+    }
+  }
+}
+
+/** A failure before the journal is written changes nothing; one after it puts the old files back. */
+async function saveAtomically(
+  paths: StatePaths,
+  changed: readonly PendingFile[],
+  disclaimer: boolean,
+): Promise<void> {
+  const { files, log } = services();
+  // Kept to put back if a step after the commit fails while the app goes on running.
+  const before: (Uint8Array | null)[] = [];
+  for (const file of changed) {
+    before.push((await files.exists(file.path)) ? await files.read(file.path) : null);
+  }
+  const disclaimerBefore = await files.exists(paths.disclaimer);
+  const pending = changed.map((file) => file.pending);
+  try {
+    for (const file of changed) await files.write(file.pending, file.bytes);
+    await files.replace(paths.journal, journalBytes(changed, disclaimer));
+  } catch (error) {
+    await removeQuietly(pending);
+    throw error;
+  }
+  try {
+    await putInPlace(paths, changed, disclaimer);
+  } catch (error) {
+    try {
+      for (const [i, file] of changed.entries()) {
+        const old = before[i];
+        if (old !== null) await files.replace(file.path, old);
+        else if (await files.exists(file.path)) await files.delete(file.path);
+      }
+      await setDisclaimer(paths.disclaimer, disclaimerBefore);
+      // Last: while the journal stands, the next load finishes the save, which is whole too.
+      await files.delete(paths.journal);
+    } catch (undoError) {
+      log.debug(`Couldn't undo a failed save: ${describeError(undoError)}`);
+    }
+    await removeQuietly(pending);
+    throw error;
+  }
+  await removeQuietly([paths.journal, ...pending]);
+}
+
+/** The new files a journal names, or null when one is missing or not what was written. */
+async function pendingFilesOf(paths: StatePaths, journal: Journal): Promise<PendingFile[] | null> {
+  const { files } = services();
+  const found: PendingFile[] = [];
+  for (const path of [paths.channels, paths.tokens]) {
+    const pending = path + PENDING_SUFFIX;
+    if (!(await files.exists(pending))) return null;
+    const bytes = await files.read(pending);
+    if (digestOf(bytes) !== journal.digests[nameOf(path)]) return null;
+    found.push({ path, pending, bytes });
+  }
+  return found;
+}
+
+/** Finishes or discards the save a journal names, before anything is read. */
+async function finishInterruptedSave(paths: StatePaths): Promise<void> {
+  const { files, log } = services();
+  const journal = readJournal(await files.read(paths.journal));
+  const changed = journal === null ? null : await pendingFilesOf(paths, journal);
+  if (journal !== null && changed !== null) {
+    await putInPlace(paths, changed, journal.disclaimer);
+    log.debug('Finished an interrupted save');
+  } else {
+    log.debug('Discarded an unfinished save');
+  }
+  await removeQuietly([
+    paths.journal,
+    paths.channels + PENDING_SUFFIX,
+    paths.tokens + PENDING_SUFFIX,
+  ]);
 }
 
 /** `path`, or `path` with "-2", "-3", ... when a file of that name is already there. */

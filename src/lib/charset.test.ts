@@ -1,6 +1,6 @@
 import { TextDecoder as NodeTextDecoder } from 'util';
 
-import { decodeBody, decodeUtf8Strict, encodeUtf8 } from './charset';
+import { decodeBody, decodeUtf8Strict, encodeUtf8, UnsupportedCharsetError } from './charset';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const utf8 = (text: string) => Uint8Array.from(Buffer.from(text, 'utf8'));
@@ -53,9 +53,14 @@ describe('decodeBody', () => {
     expect(decodeBody(body, contentType)).toBe(expected);
   });
 
-  test('an unknown charset fails with its name', () => {
-    expect(() => decodeBody(bytes(0x41), 'text/plain; charset=klingon-8')).toThrow(
-      'Unsupported charset "klingon-8"',
+  test.each([
+    ['klingon-8', 'klingon-8'],
+    ['x'.repeat(300), 'x'.repeat(40) + '…'],
+  ])('an unknown charset fails with a Polish text naming it', (charset, shown) => {
+    const decode = () => decodeBody(bytes(0x41), `text/plain; charset=${charset}`);
+    expect(decode).toThrow(UnsupportedCharsetError);
+    expect(decode).toThrow(
+      `Odpowiedź serwera jest zapisana w kodowaniu znaków „${shown}”, którego aplikacja nie obsługuje.`,
     );
   });
 
@@ -64,6 +69,44 @@ describe('decodeBody', () => {
     expect(decodeBody(all, `text/plain; charset=${name}`)).toBe(
       new NodeTextDecoder(name).decode(all),
     );
+  });
+
+  // Node 20 decodes windows-1252 as ISO-8859-1, so the browsers' mapping is written out here.
+  test('every byte of windows-1252 as browsers decode it', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const high =
+      '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ' +
+      String.fromCharCode(...Array.from({ length: 0x60 }, (_, i) => 0xa0 + i));
+    const low = String.fromCharCode(...Array.from({ length: 0x80 }, (_, i) => i));
+    expect(decodeBody(all, 'text/plain; charset=windows-1252')).toBe(low + high);
+  });
+
+  describe('without a platform decoder, as on Android', () => {
+    const platformDecoder = globalThis.TextDecoder;
+    beforeEach(() => {
+      // @ts-expect-error Hermes may have none at all.
+      delete globalThis.TextDecoder;
+    });
+    afterEach(() => {
+      globalThis.TextDecoder = platformDecoder;
+    });
+
+    test.each([
+      ['utf-8', utf8('ż'), 'ż'],
+      ['iso-8859-1', bytes(0xf3), 'ó'],
+      ['us-ascii', bytes(0x41), 'A'],
+      ['windows-1250', bytes(0xbf), 'ż'],
+      ['iso-8859-2', bytes(0xbf), 'ż'],
+      ['windows-1252', bytes(0x80, 0x9c), '€œ'],
+    ])('%s is decoded by the app itself', (name, body, expected) => {
+      expect(decodeBody(body, `text/plain; charset=${name}`)).toBe(expected);
+    });
+
+    test('another charset fails clearly', () => {
+      expect(() => decodeBody(bytes(0x41), 'text/plain; charset=utf-16le')).toThrow(
+        UnsupportedCharsetError,
+      );
+    });
   });
 });
 

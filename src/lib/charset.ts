@@ -1,6 +1,7 @@
 // Text decoding of HTTP bodies and the app's own files. Hermes has no TextDecoder for anything but
 // UTF-8 (and Expo's stand-in rejects every other label), so the charsets the app meets are decoded
-// here by hand.
+// here by hand: UTF-8, ISO-8859-1, US-ASCII, windows-1250, ISO-8859-2 and windows-1252. Any other
+// goes to the platform's decoder, which on Android knows none.
 
 const REPLACEMENT = 0xfffd;
 
@@ -39,6 +40,16 @@ const ISO_8859_2_HIGH = [
 ];
 
 const LATIN1_HIGH = Array.from({ length: 0x80 }, (_, i) => 0x80 + i);
+
+// windows-1252 differs from ISO-8859-1 in 0x80..0x9F only; undefined bytes as in windows-1250.
+// prettier-ignore
+const WINDOWS_1252_HIGH = [
+  0x20ac, 0x0081, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021,
+  0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x008d, 0x017d, 0x008f,
+  0x0090, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014,
+  0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x009d, 0x017e, 0x0178,
+  ...LATIN1_HIGH.slice(0x20),
+];
 const ASCII_HIGH = new Array<number>(0x80).fill(REPLACEMENT);
 
 type Decoder = (bytes: Uint8Array) => string;
@@ -58,7 +69,25 @@ const CHARSETS: ReadonlyArray<readonly [readonly string[], Decoder]> = [
     ['iso-8859-2', 'iso8859-2', 'iso_8859-2', 'latin2', 'l2', 'iso-ir-101'],
     (bytes) => decodeSingleByte(bytes, ISO_8859_2_HIGH),
   ],
+  [['windows-1252', 'cp1252', 'x-cp1252'], (bytes) => decodeSingleByte(bytes, WINDOWS_1252_HIGH)],
 ];
+
+// Enough of a name to recognise it; a header may hold anything.
+const SHOWN_CHARSET_LENGTH = 40;
+
+/** A body in a charset that neither the app nor the platform decodes; the message is the user's text. */
+export class UnsupportedCharsetError extends Error {
+  constructor(readonly charset: string) {
+    const shown =
+      charset.length > SHOWN_CHARSET_LENGTH
+        ? charset.slice(0, SHOWN_CHARSET_LENGTH) + '…'
+        : charset;
+    super(
+      `Odpowiedź serwera jest zapisana w kodowaniu znaków „${shown}”, którego aplikacja nie obsługuje.`,
+    );
+    this.name = 'UnsupportedCharsetError';
+  }
+}
 
 const DECODERS = new Map<string, Decoder>(
   CHARSETS.flatMap(([names, decoder]) => names.map((name) => [name, decoder] as const)),
@@ -66,7 +95,8 @@ const DECODERS = new Map<string, Decoder>(
 
 /**
  * Decodes an HTTP body by the charset of its Content-Type. Without one, JSON is UTF-8 and anything
- * else ISO-8859-1. Malformed UTF-8 becomes U+FFFD; an unknown charset fails.
+ * else ISO-8859-1. Malformed UTF-8 becomes U+FFFD; an unknown charset fails with an
+ * UnsupportedCharsetError.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
   const { mediaType, charset } = parseContentType(contentType ?? '');
@@ -173,7 +203,7 @@ function platformDecoder(name: string): Decoder {
       decoder = null;
     }
   }
-  if (decoder === null) throw new Error(`Unsupported charset "${name}"`);
+  if (decoder === null) throw new UnsupportedCharsetError(name);
   const platform = decoder;
   return (bytes) => platform.decode(bytes);
 }

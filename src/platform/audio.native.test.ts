@@ -1,5 +1,5 @@
 import { createAudio } from './audio.native';
-import type { AudioPlayerState } from './types';
+import type { AudioPlayerState, AudioSource } from './types';
 
 interface MockPlayer {
   replace: jest.Mock;
@@ -32,9 +32,11 @@ describe('audio player on Android', () => {
   it('loads a local file by its file address and finishes when the player is ready', async () => {
     const { player, native, states, emit } = setup();
     let done = false;
-    const loading = player.setSource('/data/user/0/app/cache/last audio.wav').then(() => {
-      done = true;
-    });
+    const loading = player
+      .setSource('/data/user/0/app/cache/last audio.wav' as AudioSource)
+      .then(() => {
+        done = true;
+      });
 
     expect(native.replace).toHaveBeenCalledWith({
       uri: 'file:///data/user/0/app/cache/last%20audio.wav',
@@ -53,7 +55,7 @@ describe('audio player on Android', () => {
 
   it('fails the load with the player error', async () => {
     const { player, states, emit } = setup();
-    const loading = player.setSource('/x/missing.wav');
+    const loading = player.setSource('/x/missing.wav' as AudioSource);
     emit({ error: 'Source error' });
     await expect(loading).rejects.toThrow('Source error');
     expect(states[states.length - 1]).toEqual({ playing: false, stage: 'idle' });
@@ -78,7 +80,7 @@ describe('audio player on Android', () => {
     ['empty', { playbackState: 'idle' }, false, 'idle'],
   ])('maps a %s status after loading', async (_name, status, playing, stage) => {
     const { player, states, emit } = setup();
-    const loading = player.setSource('/a.wav');
+    const loading = player.setSource('/a.wav' as AudioSource);
     emit({ playbackState: 'ready', isLoaded: true });
     await loading;
     emit(status);

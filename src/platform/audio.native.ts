@@ -2,7 +2,7 @@ import type { AudioStatus } from 'expo-audio';
 import { createAudioPlayer } from 'expo-audio';
 
 import { pathToFileUri } from '../lib/fileUri';
-import type { Audio, AudioPlayer, AudioPlayerState, AudioStage } from './types';
+import type { Audio, AudioPlayer, AudioPlayerState, AudioSource, AudioStage } from './types';
 
 function stageOf(status: AudioStatus, loadingSource: boolean): AudioStage {
   if (status.didJustFinish || status.playbackState === 'ended') return 'completed';
@@ -39,9 +39,10 @@ class NativeAudioPlayer implements AudioPlayer {
     };
   }
 
-  setSource(path: string): Promise<void> {
+  setSource(source: AudioSource): Promise<void> {
     if (this.released) return Promise.reject(new Error('The audio player has been released.'));
-    const uri = pathToFileUri(path);
+    // On Android a source is the path of a local file.
+    const uri = pathToFileUri(source);
     this.loadingSource = true;
     this.publish({ playing: false, stage: 'loading' });
     return new Promise<void>((resolve, reject) => {

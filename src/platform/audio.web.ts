@@ -1,5 +1,5 @@
-import { readFileBlob } from './files.web';
-import type { Audio, AudioPlayer, AudioPlayerState, AudioStage } from './types';
+import { keptBlob } from './http.web';
+import type { Audio, AudioPlayer, AudioPlayerState, AudioSource, AudioStage } from './types';
 
 const EVENTS = [
   'loadstart',
@@ -21,6 +21,8 @@ class WebAudioPlayer implements AudioPlayer {
   private readonly element = new Audio();
   private readonly listeners = new Set<(state: AudioPlayerState) => void>();
   private url: string | null = null;
+  /** Whether `url` is this player's own object URL, to be revoked with it. */
+  private ownUrl = false;
   private loaded = false;
   private waiting = false;
   private failed = false;
@@ -40,13 +42,15 @@ class WebAudioPlayer implements AudioPlayer {
     };
   }
 
-  async setSource(path: string): Promise<void> {
-    if (this.released) throw new Error('The audio player has been released.');
-    const blob = await readFileBlob(path);
+  async setSource(source: AudioSource): Promise<void> {
     if (this.released) throw new Error('The audio player has been released.');
     this.dropUrl();
-    const url = URL.createObjectURL(blob);
+    // An address of its own for a downloaded Blob: the next download revokes the download's
+    // address, which must not pull the sound from under a player that still has it.
+    const blob = keptBlob(source);
+    const url = blob === undefined ? source : URL.createObjectURL(blob);
     this.url = url;
+    this.ownUrl = blob !== undefined;
     this.loaded = false;
     this.failed = false;
     const ready = new Promise<void>((resolve, reject) => {
@@ -60,7 +64,7 @@ class WebAudioPlayer implements AudioPlayer {
       };
       const onError = () => {
         done();
-        reject(new Error(this.element.error?.message || `Could not play ${path}.`));
+        reject(new Error(this.element.error?.message || 'Nie udało się wczytać dźwięku.'));
       };
       this.element.addEventListener('canplay', onReady);
       this.element.addEventListener('error', onError);
@@ -136,8 +140,9 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   private dropUrl(): void {
-    if (this.url !== null) URL.revokeObjectURL(this.url);
+    if (this.url !== null && this.ownUrl) URL.revokeObjectURL(this.url);
     this.url = null;
+    this.ownUrl = false;
   }
 }
 

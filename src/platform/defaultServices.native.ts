@@ -1,4 +1,5 @@
 import { createAudio } from './audio.native';
+import { createBattery } from './battery.native';
 import { createClipboard } from './clipboard';
 import { createClock } from './clock';
 import { createDeviceInfo } from './device.native';
@@ -16,6 +17,8 @@ export function createDefaultServices(): Services {
   const files = createFiles();
   return {
     push: createPushMessaging(),
+    // The system's push service keeps the connection.
+    pushConnection: null,
     notifications: createLocalNotifications(),
     device: createDeviceInfo(),
     intents: createIntentLauncher(),
@@ -27,5 +30,6 @@ export function createDefaultServices(): Services {
     audio: createAudio(),
     clock: createClock(),
     log: createLog(),
+    battery: createBattery(),
   };
 }

@@ -1,5 +1,6 @@
 // The browser build: nothing here may reach a native-only library.
 import { createAudio } from './audio.web';
+import { createBattery } from './battery.web';
 import { createClipboard } from './clipboard';
 import { createClock } from './clock';
 import { createDeviceInfo } from './device.web';
@@ -15,8 +16,10 @@ import { createVault } from './vault.web';
 
 export function createDefaultServices(): Services {
   const files = createFiles();
+  const push = createPushMessaging();
   return {
-    push: createPushMessaging(),
+    push,
+    pushConnection: push.connection,
     notifications: createLocalNotifications(),
     device: createDeviceInfo(),
     intents: createIntentLauncher(),
@@ -28,5 +31,6 @@ export function createDefaultServices(): Services {
     audio: createAudio(),
     clock: createClock(),
     log: createLog(),
+    battery: createBattery(),
   };
 }

@@ -3,7 +3,12 @@ import { moveAsync } from 'expo-file-system/legacy';
 
 import { createFiles } from './files.native';
 
+interface MockFile {
+  write(content: Uint8Array): void;
+}
+
 interface FsMock {
+  File: { prototype: MockFile };
   __state: {
     files: Map<string, Uint8Array>;
     calls: string[];
@@ -76,6 +81,46 @@ describe('files on Android', () => {
     await expect(files.read(path)).resolves.toEqual(bytes('old'));
     await expect(files.exists(`${path}.tmp`)).resolves.toBe(false);
   });
+
+  // Each fault leaves a short temporary file behind, as a full disk or a broken bridge may.
+  it.each<[string, (write: (part: Uint8Array) => void, content: Uint8Array) => void, string]>([
+    [
+      'reads back short',
+      (write, content) => write(content.subarray(0, 2)),
+      `Plik ${DOC}/channels.json.tmp nie został zapisany w całości.`,
+    ],
+    [
+      'fails midway',
+      (write, content) => {
+        write(content.subarray(0, 2));
+        throw new Error('ENOSPC');
+      },
+      'ENOSPC',
+    ],
+  ])(
+    'keeps the old content and no temporary file when the new one %s',
+    async (_case, fault, message) => {
+      const files = createFiles();
+      const path = `${DOC}/channels.json`;
+      await files.write(path, bytes('old'));
+      const original = fs.File.prototype.write;
+      const write = jest.spyOn(fs.File.prototype, 'write').mockImplementationOnce(function (
+        this: MockFile,
+        content: Uint8Array,
+      ) {
+        fault((part) => original.call(this, part), content);
+      });
+      try {
+        await expect(files.replace(path, bytes('new content'))).rejects.toThrow(message);
+      } finally {
+        write.mockRestore();
+      }
+
+      expect(moveAsync).not.toHaveBeenCalled();
+      await expect(files.read(path)).resolves.toEqual(bytes('old'));
+      await expect(files.exists(`${path}.tmp`)).resolves.toBe(false);
+    },
+  );
 
   it('moves by one rename, into a new folder if need be', async () => {
     const files = createFiles();

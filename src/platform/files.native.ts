@@ -24,6 +24,19 @@ function writeFile(path: string, bytes: Uint8Array): void {
   new File(pathToFileUri(path)).write(bytes);
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/**
+ * The file library offers no way to sync a file to disk (no fsync in either API), so the most a
+ * replace can do is to read the new file back whole before the rename puts it in place.
+ */
+async function checkWritten(path: string, bytes: Uint8Array): Promise<void> {
+  const written = await new File(pathToFileUri(path)).bytes();
+  if (!sameBytes(written, bytes)) throw new Error(`Plik ${path} nie został zapisany w całości.`);
+}
+
 export function createFiles(): Files {
   return {
     async appSupportDirectory() {
@@ -49,8 +62,9 @@ export function createFiles(): Files {
     },
     async replace(path, bytes) {
       const temporary = path + '.tmp';
-      writeFile(temporary, bytes);
       try {
+        writeFile(temporary, bytes);
+        await checkWritten(temporary, bytes);
         // The legacy move is a plain rename(2), which swaps the target atomically. The newer
         // File.move deletes the target first, leaving a moment with no file at all.
         await moveAsync({ from: pathToFileUri(temporary), to: pathToFileUri(path) });

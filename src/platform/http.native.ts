@@ -1,11 +1,12 @@
-import { deleteAsync, downloadAsync, moveAsync } from 'expo-file-system/legacy';
+import { File } from 'expo-file-system';
+import { createDownloadResumable, deleteAsync, moveAsync } from 'expo-file-system/legacy';
 
 import { pathToFileUri } from '../lib/fileUri';
 import type { FetchFunction } from './httpFetch';
-import { fetchText, fetchToFile } from './httpFetch';
-import type { Files, Http, HttpRequest } from './types';
+import { abandonedError, ERROR_BODY_LIMIT_BYTES, fetchText, throwIfAbandoned } from './httpFetch';
+import type { AudioSource, DownloadRequest, DownloadResult, Files, Http } from './types';
 
-function headerRecord(request: HttpRequest): Record<string, string> {
+function headerRecord(request: DownloadRequest): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const [name, value] of request.headers ?? []) {
     const existing = Object.keys(headers).find((key) => key.toLowerCase() === name.toLowerCase());
@@ -15,8 +16,21 @@ function headerRecord(request: HttpRequest): Record<string, string> {
   return headers;
 }
 
+let sideFiles = 0;
+
+/** A file of this download's own beside `path`, so that two downloads never write one file. */
+function sideFileOf(path: string): string {
+  sideFiles += 1;
+  return pathToFileUri(`${path}.${Date.now().toString(36)}-${sideFiles}.part`);
+}
+
+async function readSmall(uri: string): Promise<Uint8Array | null> {
+  const file = new File(uri);
+  return file.size <= ERROR_BODY_LIMIT_BYTES ? file.bytes() : null;
+}
+
 export function createHttp(
-  files: Files,
+  _files: Files,
   fetchImpl: FetchFunction = (...args) => fetch(...args),
 ): Http {
   return {
@@ -24,24 +38,36 @@ export function createHttp(
       return fetchText(request, fetchImpl);
     },
 
-    async download(request, path) {
-      // The download call streams to disk but only sends plain GET requests.
-      if (request.method !== 'GET' || request.body !== undefined) {
-        return fetchToFile(request, path, files, fetchImpl);
-      }
-      const target = pathToFileUri(path);
-      // Streamed into a side file and renamed over the target, so a broken transfer leaves the
-      // previous file, not half of a new one.
-      const partial = pathToFileUri(path + '.part');
+    async download(request, path, options = {}): Promise<DownloadResult> {
+      const { signal } = options;
+      throwIfAbandoned(signal);
+      const side = sideFileOf(path);
+      // Not the plain download call: a connection that breaks mid-body fails inside its response
+      // callback, which never settles the call. This task fails (the client's read time-out
+      // included) and can be cancelled.
+      const task = createDownloadResumable(request.url, side, { headers: headerRecord(request) });
+      const cancel = () => {
+        task.cancelAsync().catch(() => undefined);
+      };
+      signal?.addEventListener('abort', cancel);
+      let moved = false;
       try {
-        const result = await downloadAsync(request.url, partial, {
-          headers: headerRecord(request),
-        });
-        await moveAsync({ from: partial, to: target });
-        return { status: result.status };
+        const result = await task.downloadAsync();
+        // A cancelled task ends with no result (null from the native side, undefined from the JS one).
+        if (!result || signal?.aborted === true) throw abandonedError();
+        if (result.status !== 200) {
+          return { ok: false, status: result.status, body: await readSmall(side) };
+        }
+        // A rename(2), which puts the complete file in place of the old one in one step.
+        await moveAsync({ from: side, to: pathToFileUri(path) });
+        moved = true;
+        return { ok: true, status: 200, source: path as AudioSource };
       } catch (error) {
-        await deleteAsync(partial, { idempotent: true }).catch(() => undefined);
+        if (signal?.aborted === true) throw abandonedError();
         throw error;
+      } finally {
+        signal?.removeEventListener('abort', cancel);
+        if (!moved) await deleteAsync(side, { idempotent: true }).catch(() => undefined);
       }
     },
   };

@@ -1,9 +1,12 @@
-import { deleteAsync, downloadAsync, moveAsync } from 'expo-file-system/legacy';
+import type { DownloadResumable } from 'expo-file-system/legacy';
+import { createDownloadResumable } from 'expo-file-system/legacy';
 
+import { UnsupportedCharsetError } from '../lib/charset';
 import { FakeFiles } from './fakes/files';
 import { createHttp as createNativeHttp } from './http.native';
-import { createHttp as createWebHttp } from './http.web';
+import { createHttp as createWebHttp, keptBlob } from './http.web';
 import type { FetchFunction } from './httpFetch';
+import type { DownloadResult } from './types';
 
 interface FakeReply {
   status?: number;
@@ -86,12 +89,17 @@ describe.each([
     expect(response.text).toBe(text);
   });
 
-  test('an unknown charset fails clearly', async () => {
-    const fetch = fakeFetch({ headers: [['content-type', 'text/plain; charset=x-mystery']] });
+  test('an answer in a charset the app cannot decode arrives; only reading its text fails', async () => {
+    const fetch = fakeFetch({
+      status: 401,
+      headers: [['content-type', 'text/plain; charset=x-mystery']],
+      body: utf8('odmowa'),
+    });
     const http = createHttp(new FakeFiles(), asFetch(fetch));
-    await expect(http.request({ method: 'GET', url: 'https://example.test/' })).rejects.toThrow(
-      'Unsupported charset "x-mystery"',
-    );
+    const response = await http.request({ method: 'GET', url: 'https://example.test/' });
+    expect(response.status).toBe(401);
+    expect(() => response.text).toThrow(UnsupportedCharsetError);
+    expect(() => response.text).toThrow('„x-mystery”');
   });
 
   test('a network failure keeps the lower layer’s text', async () => {
@@ -105,88 +113,311 @@ describe.each([
   });
 });
 
-describe('web download', () => {
-  test('the body replaces the file whatever the status', async () => {
-    const files = new FakeFiles();
-    const fetch = fakeFetch({ status: 404, body: utf8('not here') });
-    const result = await createWebHttp(files, asFetch(fetch)).download(
-      {
-        method: 'GET',
-        url: 'https://example.test/audio/x',
-        headers: [['Authorization', 'Bearer t']],
-      },
-      '/tmp/audio.mp3',
-    );
-    expect(result).toEqual({ status: 404 });
-    expect(files.operations).toEqual(['replace /tmp/audio.mp3']);
-    expect(files.text('/tmp/audio.mp3')).toBe('not here');
+describe('Android request with the runtime’s UTF-8-only decoder', () => {
+  const nodeDecoder = globalThis.TextDecoder;
+  beforeEach(() => {
+    // The stand-in Expo installs where the runtime has none; it refuses every label but UTF-8.
+    globalThis.TextDecoder = jest.requireActual('expo/src/winter/TextDecoder').TextDecoder;
+  });
+  afterEach(() => {
+    globalThis.TextDecoder = nodeDecoder;
   });
 
-  test('a failed transfer leaves the file untouched', async () => {
-    const files = new FakeFiles();
-    const http = createWebHttp(files, asFetch(fakeFetch(new TypeError('Failed to fetch'))));
+  const answer = async (contentType: string, body: Uint8Array, status = 200) => {
+    const fetch = fakeFetch({ status, headers: [['Content-Type', contentType]], body });
+    return createNativeHttp(new FakeFiles(), asFetch(fetch)).request({
+      method: 'GET',
+      url: 'https://example.test/',
+    });
+  };
+
+  test.each([
+    ['application/json', utf8('"Zażółć"'), '"Zażółć"'],
+    ['text/plain; charset=unicode20utf8', utf8('ź'), 'ź'],
+    ['text/plain', Uint8Array.of(0xf3), 'ó'],
+    ['text/plain; charset=us-ascii', Uint8Array.of(0x41), 'A'],
+    ['text/plain; charset=windows-1250', Uint8Array.of(0x9c, 0xbf), 'śż'],
+    ['text/plain; charset=iso-8859-2', Uint8Array.of(0xb6, 0xbf), 'śż'],
+    ['text/plain; charset=windows-1252', Uint8Array.of(0x80), '€'],
+  ])('%s is decoded', async (contentType, body, text) => {
+    expect((await answer(contentType, body)).text).toBe(text);
+  });
+
+  test.each(['utf-16le', 'koi8-r', 'shift_jis'])(
+    'a %s answer keeps its status; its text fails in Polish',
+    async (charset) => {
+      const response = await answer(`text/plain; charset=${charset}`, utf8('x'), 404);
+      expect(response.status).toBe(404);
+      expect(() => response.text).toThrow(new UnsupportedCharsetError(charset).message);
+    },
+  );
+});
+
+// ---- downloads ----
+
+const AUTHORIZED = {
+  url: 'https://example.test/audio/fromTones?tones=0123+4',
+  headers: [
+    ['Authorization', 'Bearer t'],
+    ['Accept', 'audio/wav'],
+    ['accept', 'audio/*'],
+  ] as const,
+};
+
+/** An answer whose body arrives in pieces; `breakOff` fails the body after the pieces. */
+function streamingFetch(status: number, pieces: Uint8Array[], breakOff?: Error) {
+  const cancelled = jest.fn(async () => undefined);
+  const fetch = jest.fn(async (_url: string, init?: RequestInit) => {
+    const signal = init?.signal ?? undefined;
+    if (signal?.aborted) throw new DOMException('aborted', 'AbortError');
+    let next = 0;
+    const read = async () => {
+      if (signal?.aborted) throw new DOMException('aborted', 'AbortError');
+      if (next < pieces.length) return { done: false, value: pieces[next++] };
+      if (breakOff !== undefined) throw breakOff;
+      return { done: true, value: undefined };
+    };
+    return {
+      status,
+      body: { getReader: () => ({ read, cancel: cancelled }) },
+      // The browser gathers a Blob itself; here the pieces stand for it.
+      blob: async () => {
+        const parts: Uint8Array[] = [];
+        for (let piece = await read(); !piece.done; piece = await read()) parts.push(piece.value!);
+        return { parts } as unknown as Blob;
+      },
+    };
+  });
+  return { fetch: fetch as unknown as FetchFunction, calls: fetch.mock.calls, cancelled };
+}
+
+describe('web download', () => {
+  let urls = 0;
+  beforeEach(() => {
+    jest.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:page/${++urls}`);
+    jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const sourceOf = (result: DownloadResult) => (result.ok ? result.source : null);
+
+  it('keeps a 200 body as the browser’s object under the path; the next one revokes it', async () => {
+    const first = streamingFetch(200, [utf8('RIFF'), utf8(' first')]);
+    const a = sourceOf(
+      await createWebHttp(new FakeFiles(), first.fetch).download(AUTHORIZED, '/tmp/a.wav'),
+    );
+    expect(first.calls[0][0]).toBe(AUTHORIZED.url);
+    expect(first.calls[0][1]).toMatchObject({
+      method: 'GET',
+      headers: [
+        ['Authorization', 'Bearer t'],
+        ['Accept', 'audio/wav'],
+        ['accept', 'audio/*'],
+      ],
+    });
+    expect(keptBlob(a!)).toEqual({ parts: [utf8('RIFF'), utf8(' first')] });
+
+    const second = streamingFetch(200, [utf8('RIFF')]);
+    const b = sourceOf(
+      await createWebHttp(new FakeFiles(), second.fetch).download(AUTHORIZED, '/tmp/a.wav'),
+    );
+    expect(b).not.toBe(a);
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith(a);
+    expect(keptBlob(a!)).toBeUndefined();
+    expect(keptBlob(b!)).toEqual({ parts: [utf8('RIFF')] });
+  });
+
+  it.each([
+    ['a small refusal gives its body', [utf8('{"errors":'), utf8('{}}')], utf8('{"errors":{}}')],
+    [
+      'a long one is not read to its end',
+      [new Uint8Array(40_000), new Uint8Array(40_000), utf8('x')],
+      null,
+    ],
+  ])('%s and keeps nothing', async (_name, pieces, body) => {
+    const answer = streamingFetch(400, pieces);
+    const result = await createWebHttp(new FakeFiles(), answer.fetch).download(
+      AUTHORIZED,
+      '/tmp/b.wav',
+    );
+    expect(result).toEqual({ ok: false, status: 400, body });
+    expect(answer.cancelled).toHaveBeenCalledTimes(body === null ? 1 : 0);
+    expect(URL.createObjectURL).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the connection fails', streamingFetch(200, [], undefined), new TypeError('Failed to fetch')],
+    [
+      'the body breaks off',
+      streamingFetch(200, [utf8('RIFF')], new TypeError('network error')),
+      null,
+    ],
+  ])('when %s, the error is kept and the sound before stays', async (_name, answer, failure) => {
+    const kept = sourceOf(
+      await createWebHttp(new FakeFiles(), streamingFetch(200, [utf8('old')]).fetch).download(
+        AUTHORIZED,
+        '/tmp/c.wav',
+      ),
+    );
+    const fetch =
+      failure === null
+        ? answer.fetch
+        : (jest.fn().mockRejectedValue(failure) as unknown as FetchFunction);
     await expect(
-      http.download({ method: 'GET', url: 'https://example.test/audio/x' }, '/tmp/audio.mp3'),
-    ).rejects.toThrow('Failed to fetch');
-    expect(files.operations).toEqual([]);
+      createWebHttp(new FakeFiles(), fetch).download(AUTHORIZED, '/tmp/c.wav'),
+    ).rejects.toThrow(failure?.message ?? 'network error');
+    expect(keptBlob(kept!)).toEqual({ parts: [utf8('old')] });
+  });
+
+  it('an abort fails the download as abandoned and keeps nothing', async () => {
+    const controller = new AbortController();
+    const answer = streamingFetch(200, [utf8('RIFF')]);
+    const download = createWebHttp(new FakeFiles(), answer.fetch).download(
+      AUTHORIZED,
+      '/tmp/d.wav',
+      {
+        signal: controller.signal,
+      },
+    );
+    controller.abort();
+    await expect(download).rejects.toMatchObject({ name: 'AbortError' });
+    expect(answer.calls[0][1]?.signal).toBe(controller.signal);
+    expect(URL.createObjectURL).not.toHaveBeenCalled();
   });
 });
 
 describe('Android download', () => {
-  const TARGET = 'file:///data/user/0/app/cache/audio%20a.mp3';
-  const PARTIAL = 'file:///data/user/0/app/cache/audio%20a.mp3.part';
+  const fs = jest.requireMock<{
+    __state: { files: Map<string, Uint8Array>; calls: string[] };
+    __reset(): void;
+  }>('expo-file-system');
+  const TARGET_PATH = '/data/user/0/app.wezwix/cache/last audio.wav';
+  const TARGET = 'file:///data/user/0/app.wezwix/cache/last%20audio.wav';
+  const http = () => createNativeHttp(new FakeFiles(), asFetch(fakeFetch()));
+  const partFiles = () => [...fs.__state.files.keys()].filter((uri) => uri.endsWith('.part'));
 
-  test('streams into a side file with the headers, then renames it over the target', async () => {
-    jest.mocked(downloadAsync).mockResolvedValueOnce({
-      uri: PARTIAL,
-      status: 404,
-      headers: {},
-      mimeType: null,
+  interface Transfer {
+    uri: string;
+    options: unknown;
+    cancel: jest.Mock;
+    /** Writes part of the body into the task's file. */
+    write(bytes: Uint8Array): void;
+    finish(status: number): void;
+    fail(error: Error): void;
+  }
+
+  /** The next task's transfer, run by the test. */
+  function nextTransfer(): Promise<Transfer> {
+    return new Promise((started) => {
+      jest.mocked(createDownloadResumable).mockImplementationOnce((_url, uri, options) => {
+        let settle: (result: { status: number } | null) => void = () => undefined;
+        let reject: (error: Error) => void = () => undefined;
+        const transfer: Transfer = {
+          uri,
+          options,
+          cancel: jest.fn(async () => settle(null)),
+          write: (bytes) => fs.__state.files.set(uri, bytes),
+          finish: (status) => settle({ status }),
+          fail: (error) => reject(error),
+        };
+        return {
+          downloadAsync: () =>
+            new Promise((resolve, fail) => {
+              settle = (result) =>
+                resolve(result === null ? null : { uri, headers: {}, ...result });
+              reject = fail;
+              started(transfer);
+            }),
+          cancelAsync: transfer.cancel,
+        } as unknown as DownloadResumable;
+      });
     });
-    jest.mocked(moveAsync).mockResolvedValueOnce(undefined);
-    const result = await createNativeHttp(new FakeFiles(), asFetch(fakeFetch())).download(
-      {
-        method: 'GET',
-        url: 'https://example.test/audio/fromUnitV215?tones=0123+4',
-        headers: [
-          ['Authorization', 'Bearer t'],
-          ['Accept', 'audio/mpeg'],
-          ['accept', 'audio/*'],
-        ],
-      },
-      '/data/user/0/app/cache/audio a.mp3',
-    );
-    expect(result).toEqual({ status: 404 });
-    expect(downloadAsync).toHaveBeenCalledWith(
-      'https://example.test/audio/fromUnitV215?tones=0123+4',
-      PARTIAL,
-      { headers: { Authorization: 'Bearer t', Accept: 'audio/mpeg, audio/*' } },
-    );
-    expect(moveAsync).toHaveBeenCalledWith({ from: PARTIAL, to: TARGET });
+  }
+
+  beforeEach(() => {
+    fs.__reset();
+    fs.__state.files.set(TARGET, utf8('the previous, longer sound'));
   });
 
-  test('a failed transfer removes the side file and keeps the error', async () => {
-    jest.mocked(downloadAsync).mockRejectedValueOnce(new Error('timeout'));
-    jest.mocked(deleteAsync).mockResolvedValueOnce(undefined);
+  it('streams into a file of its own with the headers, then renames it over the target', async () => {
+    const started = nextTransfer();
+    const download = http().download(AUTHORIZED, TARGET_PATH);
+    const transfer = await started;
+    expect(createDownloadResumable).toHaveBeenCalledWith(AUTHORIZED.url, transfer.uri, {
+      headers: { Authorization: 'Bearer t', Accept: 'audio/wav, audio/*' },
+    });
+    transfer.write(utf8('RIFF new'));
+    expect(fs.__state.files.get(TARGET)).toEqual(utf8('the previous, longer sound'));
+    transfer.finish(200);
+
+    await expect(download).resolves.toEqual({ ok: true, status: 200, source: TARGET_PATH });
+    expect(fs.__state.files.get(TARGET)).toEqual(utf8('RIFF new'));
+    expect(partFiles()).toEqual([]);
+  });
+
+  it('two downloads at once write two files, and the later finisher stands', async () => {
+    const [first, second] = [nextTransfer(), nextTransfer()];
+    const downloads = [
+      http().download(AUTHORIZED, TARGET_PATH),
+      http().download(AUTHORIZED, TARGET_PATH),
+    ];
+    const transfers = await Promise.all([first, second]);
+    expect(transfers[0].uri).not.toBe(transfers[1].uri);
+    transfers[1].write(utf8('second'));
+    transfers[0].write(utf8('first'));
+    transfers[1].finish(200);
+    await downloads[1];
+    transfers[0].finish(200);
+    await downloads[0];
+    expect(fs.__state.files.get(TARGET)).toEqual(utf8('first'));
+  });
+
+  it.each([
+    ['a small refusal gives its body', utf8('{"errors":{}}'), utf8('{"errors":{}}')],
+    ['a long one gives none', new Uint8Array(70_000), null],
+  ])('%s, keeps nothing and removes its file', async (_name, written, body) => {
+    const started = nextTransfer();
+    const download = http().download(AUTHORIZED, TARGET_PATH);
+    const transfer = await started;
+    transfer.write(written);
+    transfer.finish(400);
+    await expect(download).resolves.toEqual({ ok: false, status: 400, body });
+    expect(fs.__state.files.get(TARGET)).toEqual(utf8('the previous, longer sound'));
+    expect(partFiles()).toEqual([]);
+  });
+
+  it('a body that breaks off midway leaves the target whole and keeps the error', async () => {
+    const started = nextTransfer();
+    const download = http().download(AUTHORIZED, TARGET_PATH);
+    const transfer = await started;
+    transfer.write(utf8('RIFF ha'));
+    transfer.fail(new Error('unexpected end of stream'));
+    await expect(download).rejects.toThrow('unexpected end of stream');
+    expect(fs.__state.files.get(TARGET)).toEqual(utf8('the previous, longer sound'));
+    expect(partFiles()).toEqual([]);
+  });
+
+  it('an abort cancels the transfer, fails as abandoned and leaves the target whole', async () => {
+    const controller = new AbortController();
+    const started = nextTransfer();
+    const download = http().download(AUTHORIZED, TARGET_PATH, { signal: controller.signal });
+    const transfer = await started;
+    transfer.write(utf8('RIFF ha'));
+    controller.abort();
+    await expect(download).rejects.toMatchObject({ name: 'AbortError' });
+    expect(transfer.cancel).toHaveBeenCalledTimes(1);
+    expect(fs.__state.files.get(TARGET)).toEqual(utf8('the previous, longer sound'));
+    expect(partFiles()).toEqual([]);
+  });
+
+  it('an abort before the start starts nothing', async () => {
+    const controller = new AbortController();
+    controller.abort();
     await expect(
-      createNativeHttp(new FakeFiles(), asFetch(fakeFetch())).download(
-        { method: 'GET', url: 'https://example.test/audio/x' },
-        '/data/user/0/app/cache/audio a.mp3',
-      ),
-    ).rejects.toThrow('timeout');
-    expect(moveAsync).not.toHaveBeenCalled();
-    expect(deleteAsync).toHaveBeenCalledWith(PARTIAL, { idempotent: true });
-  });
-
-  test('a request with a body goes through fetch and replaces the file', async () => {
-    const files = new FakeFiles();
-    const fetch = fakeFetch({ body: utf8('audio') });
-    const result = await createNativeHttp(files, asFetch(fetch)).download(
-      { method: 'POST', url: 'https://example.test/audio/x', body: '{}' },
-      '/tmp/a.mp3',
-    );
-    expect(result).toEqual({ status: 200 });
-    expect(downloadAsync).not.toHaveBeenCalled();
-    expect(files.text('/tmp/a.mp3')).toBe('audio');
+      http().download(AUTHORIZED, TARGET_PATH, { signal: controller.signal }),
+    ).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    expect(createDownloadResumable).not.toHaveBeenCalled();
   });
 });

@@ -19,6 +19,18 @@ test('launches the action with the extras and nothing else', async () => {
   );
 });
 
+test('a data address goes with the extras', async () => {
+  await createIntentLauncher().launch(
+    'android.settings.APPLICATION_DETAILS_SETTINGS',
+    {},
+    'package:pl.velmarto.wezwix.droid',
+  );
+  expect(startActivityAsync).toHaveBeenCalledWith('android.settings.APPLICATION_DETAILS_SETTINGS', {
+    extra: {},
+    data: 'package:pl.velmarto.wezwix.droid',
+  });
+});
+
 test('a failed launch reaches the caller', async () => {
   jest.mocked(startActivityAsync).mockRejectedValueOnce(new Error('No Activity found'));
   await expect(createIntentLauncher().launch('x', {})).rejects.toThrow('No Activity found');

@@ -4,8 +4,11 @@ import type { IntentLauncher } from './types';
 
 export function createIntentLauncher(): IntentLauncher {
   return {
-    async launch(action, extras) {
-      await startActivityAsync(action, { extra: { ...extras } });
+    async launch(action, extras, data) {
+      await startActivityAsync(
+        action,
+        data === undefined ? { extra: { ...extras } } : { extra: { ...extras }, data },
+      );
     },
   };
 }

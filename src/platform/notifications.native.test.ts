@@ -1,11 +1,13 @@
-import type { NotificationChannel } from 'expo-notifications';
+import type { NotificationChannel, NotificationPermissionsStatus } from 'expo-notifications';
 import {
   deleteNotificationChannelAsync,
   getNotificationChannelAsync,
+  getPermissionsAsync,
   setNotificationChannelAsync,
 } from 'expo-notifications';
 
 import { createLocalNotifications } from './notifications.native';
+import { createLocalNotifications as createWebNotifications } from './notifications.web';
 import type { NotificationChannelSpec } from './types';
 
 const RECEIVED_CHANNEL: NotificationChannelSpec = {
@@ -102,5 +104,80 @@ describe('get and delete', () => {
   test('delete passes the id', async () => {
     await channels().delete('12345678');
     expect(deleteNotificationChannelAsync).toHaveBeenCalledWith('12345678');
+  });
+});
+
+describe('channel state', () => {
+  // The library's importance numbers, as it reports a channel (see the mapping above).
+  test.each([
+    [2, 0],
+    [3, 1],
+    [4, 2],
+    [5, 3],
+    [6, 4],
+    [7, 5],
+  ])('library importance %d is Android importance %d', async (library, android) => {
+    jest
+      .mocked(getNotificationChannelAsync)
+      .mockResolvedValueOnce({
+        id: '1',
+        importance: library,
+        bypassDnd: true,
+      } as NotificationChannel);
+    await expect(channels().state('1')).resolves.toEqual({ importance: android, bypassDnd: true });
+    expect(getNotificationChannelAsync).toHaveBeenCalledWith('1');
+  });
+
+  test('a missing channel has no state; an importance the library does not know fails', async () => {
+    await expect(channels().state('1')).resolves.toBeNull();
+    jest
+      .mocked(getNotificationChannelAsync)
+      .mockResolvedValueOnce({ id: '1', importance: 0, bypassDnd: false } as NotificationChannel);
+    await expect(channels().state('1')).rejects.toThrow('Unknown notification importance 0');
+  });
+});
+
+describe('permission state', () => {
+  const answer = (status: string, android?: { importance: number; interruptionFilter?: number }) =>
+    ({
+      status,
+      granted: status === 'granted',
+      canAskAgain: true,
+      expires: 'never',
+      android,
+    }) as NotificationPermissionsStatus;
+
+  test.each([
+    ['granted', 1, { allowed: true, doNotDisturb: 'off' }],
+    ['granted', 2, { allowed: true, doNotDisturb: 'priority' }],
+    ['granted', 3, { allowed: true, doNotDisturb: 'silence' }],
+    ['granted', 4, { allowed: true, doNotDisturb: 'alarms' }],
+    ['granted', 0, { allowed: true, doNotDisturb: null }],
+    ['granted', undefined, { allowed: true, doNotDisturb: null }],
+    ['denied', 1, { allowed: false, doNotDisturb: 'off' }],
+    // Android 13 before the question was answered: nothing is shown yet.
+    ['undetermined', 1, { allowed: false, doNotDisturb: 'off' }],
+  ])('%s with interruption filter %s', async (status, filter, expected) => {
+    jest
+      .mocked(getPermissionsAsync)
+      .mockResolvedValueOnce(answer(status, { importance: 3, interruptionFilter: filter }));
+    await expect(createLocalNotifications().permissionState()).resolves.toEqual(expected);
+  });
+
+  test('an answer without its Android part tells nothing of Do Not Disturb', async () => {
+    jest.mocked(getPermissionsAsync).mockResolvedValueOnce(answer('granted'));
+    await expect(createLocalNotifications().permissionState()).resolves.toEqual({
+      allowed: true,
+      doNotDisturb: null,
+    });
+  });
+
+  test('a failing library call reaches the caller', async () => {
+    jest.mocked(getPermissionsAsync).mockRejectedValueOnce(new Error('Context lost'));
+    await expect(createLocalNotifications().permissionState()).rejects.toThrow('Context lost');
+  });
+
+  test('the web build has no such permission', async () => {
+    await expect(createWebNotifications().permissionState()).resolves.toBeNull();
   });
 });

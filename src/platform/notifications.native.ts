@@ -4,12 +4,14 @@ import {
   AndroidImportance,
   deleteNotificationChannelAsync,
   getNotificationChannelAsync,
+  getPermissionsAsync,
   setNotificationChannelAsync,
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import type {
   AndroidNotificationChannels,
+  DoNotDisturb,
   LocalNotifications,
   NotificationChannelSpec,
 } from './types';
@@ -24,6 +26,18 @@ const IMPORTANCE_BY_ANDROID_VALUE = new Map<number, AndroidImportance>([
   [3, AndroidImportance.DEFAULT],
   [4, AndroidImportance.HIGH],
   [5, AndroidImportance.MAX],
+]);
+
+const ANDROID_VALUE_BY_IMPORTANCE = new Map<AndroidImportance, number>(
+  [...IMPORTANCE_BY_ANDROID_VALUE].map(([value, importance]) => [importance, value]),
+);
+
+// NotificationManager's interruption filters; 0 (unknown) and anything newer tell nothing.
+const DO_NOT_DISTURB_BY_FILTER = new Map<number, DoNotDisturb>([
+  [1, 'off'],
+  [2, 'priority'],
+  [3, 'silence'],
+  [4, 'alarms'],
 ]);
 
 // Its audio usages carry Android's own AudioAttributes values.
@@ -72,6 +86,16 @@ const androidChannels: AndroidNotificationChannels = {
     return channel === null ? null : { id: channel.id, name: channel.name ?? '' };
   },
 
+  async state(id) {
+    const channel = await getNotificationChannelAsync(id);
+    if (channel === null) return null;
+    const importance = ANDROID_VALUE_BY_IMPORTANCE.get(channel.importance);
+    if (importance === undefined) {
+      throw new Error(`Unknown notification importance ${channel.importance} of channel ${id}`);
+    }
+    return { importance, bypassDnd: channel.bypassDnd };
+  },
+
   async delete(id) {
     await deleteNotificationChannelAsync(id);
   },
@@ -82,6 +106,15 @@ export function createLocalNotifications(): LocalNotifications {
     async initialize(_settings) {
       // Nothing to do at run time: the small icon of notifications that the push service shows
       // comes from the manifest's default-notification-icon entry, which the build writes.
+    },
+    async permissionState() {
+      // The library's status folds in whether the user switched the app's notifications off.
+      const permission = await getPermissionsAsync();
+      const filter = permission.android?.interruptionFilter;
+      return {
+        allowed: permission.status === 'granted',
+        doNotDisturb: (filter !== undefined && DO_NOT_DISTURB_BY_FILTER.get(filter)) || null,
+      };
     },
     android: Platform.OS === 'android' ? androidChannels : null,
   };

@@ -5,6 +5,10 @@ export function createLocalNotifications(): LocalNotifications {
     async initialize(_settings) {
       // Browsers have no notification channels and the app posts no notifications of its own.
     },
+    async permissionState() {
+      // The open page shows the hub's alarms itself.
+      return null;
+    },
     android: null,
   };
 }

@@ -497,3 +497,87 @@ describe('messages', () => {
     expect(received).toEqual([]);
   });
 });
+
+describe('connection state', () => {
+  const states = (push: ReturnType<typeof client>) => {
+    const seen: unknown[] = [];
+    push.connection.onChange((state) => seen.push(state));
+    return seen;
+  };
+
+  test('connecting, connected, then down since the first loss, through every retry', async () => {
+    let nowMs = 1_000;
+    const push = client({ now: () => nowMs });
+    const seen = states(push);
+    expect(push.connection.state()).toEqual({ status: 'connecting' });
+    await push.initialize(OPTIONS);
+    FakeSocket.last().open();
+    expect(push.connection.state()).toEqual({ status: 'connected' });
+
+    nowMs = 5_000;
+    FakeSocket.last().drop();
+    nowMs = 9_000;
+    await jest.advanceTimersByTimeAsync(30_000);
+    FakeSocket.last().drop();
+    expect(push.connection.state()).toEqual({ status: 'down', sinceMs: 5_000 });
+
+    await jest.advanceTimersByTimeAsync(30_000);
+    FakeSocket.last().open();
+    expect(seen).toEqual([
+      { status: 'connected' },
+      { status: 'down', sinceMs: 5_000 },
+      { status: 'connected' },
+    ]);
+  });
+
+  test('a first connection that fails is down at once', async () => {
+    const push = client({ now: () => 42 });
+    await push.initialize(OPTIONS);
+    FakeSocket.last().drop();
+    expect(push.connection.state()).toEqual({ status: 'down', sinceMs: 42 });
+  });
+
+  test('reconnect tries at once while down, and the retries start short again', async () => {
+    const push = client({ reconnectDelayMs: 1_000, maxReconnectDelayMs: 60_000 });
+    await push.initialize(OPTIONS);
+    for (let attempt = 0; attempt < 5; attempt++) {
+      FakeSocket.last().drop();
+      await jest.advanceTimersByTimeAsync(60_000);
+    }
+    const before = FakeSocket.made.length;
+    FakeSocket.last().drop();
+    push.connection.reconnect();
+    expect(FakeSocket.made).toHaveLength(before + 1);
+
+    FakeSocket.last().drop();
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(FakeSocket.made).toHaveLength(before + 2);
+  });
+
+  test('reconnect does nothing while connected or while an attempt is under way', async () => {
+    const push = client();
+    await push.initialize(OPTIONS);
+    push.connection.reconnect();
+    FakeSocket.last().open();
+    push.connection.reconnect();
+    expect(FakeSocket.made).toHaveLength(1);
+  });
+
+  test('a browser without WebSocket is unsupported and reconnect is harmless', async () => {
+    const push = client({ WebSocket: null });
+    await push.initialize(OPTIONS);
+    push.connection.reconnect();
+    expect(push.connection.state()).toEqual({ status: 'unsupported' });
+  });
+
+  test('a failing listener keeps neither the state nor the others from changing', async () => {
+    const push = client();
+    push.connection.onChange(() => {
+      throw new Error('listener');
+    });
+    const seen = states(push);
+    await push.initialize(OPTIONS);
+    FakeSocket.last().open();
+    expect(seen).toEqual([{ status: 'connected' }]);
+  });
+});

@@ -3,7 +3,7 @@
 // client keeps its topics in browser storage and subscribes to all of them after every connect.
 import { settings } from '../config/settings';
 import { toPushMessage } from './pushMessage';
-import type { PushMessage, PushMessaging } from './types';
+import type { PushConnection, PushConnectionState, PushMessage, PushMessaging } from './types';
 
 export const TOPICS_STORAGE_KEY = 'wezwix.push.topics';
 
@@ -38,6 +38,12 @@ export interface WebPushOptions {
   maxReconnectDelayMs?: number;
   /** Debug lines; never message contents. */
   log?: (line: string) => void;
+  /** Milliseconds since 1970, for the moment a connection was lost. */
+  now?: () => number;
+}
+
+export interface WebPushMessaging extends PushMessaging {
+  readonly connection: PushConnection;
 }
 
 export type TopicRequest = 'subscribe' | 'unsubscribe';
@@ -111,13 +117,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function createPushMessaging(
   hubUrl: string = settings.pushHubUrl,
   options: WebPushOptions = {},
-): PushMessaging {
+): WebPushMessaging {
   const SocketClass = options.WebSocket !== undefined ? options.WebSocket : browserWebSocket();
   const storage = options.storage !== undefined ? options.storage : browserStorage();
   const ackTimeoutMs = options.ackTimeoutMs ?? 10_000;
   const firstDelayMs = options.reconnectDelayMs ?? 1_000;
   const maxDelayMs = options.maxReconnectDelayMs ?? 30_000;
   const log = options.log ?? (() => undefined);
+  const now = options.now ?? Date.now;
 
   let topics: Set<string> | null = null;
   const listeners = new Set<(message: PushMessage) => void>();
@@ -129,6 +136,25 @@ export function createPushMessaging(
   let started = false;
   let failures = 0;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  let connectionState: PushConnectionState =
+    SocketClass === null ? { status: 'unsupported' } : { status: 'connecting' };
+  const connectionListeners = new Set<(state: PushConnectionState) => void>();
+
+  const setConnectionState = (next: PushConnectionState) => {
+    connectionState = next;
+    for (const listener of [...connectionListeners]) {
+      try {
+        listener(next);
+      } catch {
+        log('push: a connection listener failed');
+      }
+    }
+  };
+
+  // Retries keep the moment of the first loss; only a made connection ends it.
+  const connectionLost = () => {
+    if (connectionState.status !== 'down') setConnectionState({ status: 'down', sinceMs: now() });
+  };
 
   const topicSet = (): Set<string> => {
     if (topics === null) topics = readTopics(storage);
@@ -244,6 +270,7 @@ export function createPushMessaging(
   const onOpen = () => {
     failures = 0;
     log('push: connected');
+    setConnectionState({ status: 'connected' });
     // The new connection holds nothing: the stored topics, then every waiting request in order,
     // so that each request gets its answer and the last one asked for a topic decides.
     const waiting = new Set(waiters.map((waiter) => waiter.topic));
@@ -263,6 +290,7 @@ export function createPushMessaging(
       next = new SocketClass(hubUrl);
     } catch {
       log('push: could not open the hub connection');
+      connectionLost();
       scheduleReconnect();
       return;
     }
@@ -281,6 +309,7 @@ export function createPushMessaging(
       socket = null;
       unanswered.clear();
       log('push: connection lost');
+      connectionLost();
       scheduleReconnect();
     };
   }
@@ -330,7 +359,31 @@ export function createPushMessaging(
     });
   };
 
+  const connection: PushConnection = {
+    state: () => connectionState,
+    onChange(listener) {
+      connectionListeners.add(listener);
+      return () => {
+        connectionListeners.delete(listener);
+      };
+    },
+    reconnect() {
+      if (SocketClass === null || socket !== null) return;
+      if (!started) {
+        start();
+        return;
+      }
+      if (reconnectTimer !== null) clearTimeout(reconnectTimer);
+      reconnectTimer = null;
+      // Asked for by the user: the retries after this one start short again.
+      failures = 0;
+      connect();
+    },
+  };
+
   return {
+    connection,
+
     async initialize() {
       start();
     },

@@ -40,6 +40,24 @@ export interface PushMessaging {
   requestPermission(flags: PushPermissionFlags): Promise<PushPermissionStatus>;
 }
 
+/**
+ * The state of a connection the app keeps to its push hub: connecting before the first one is
+ * made, connected, down since a moment (milliseconds since 1970), or impossible in this browser.
+ */
+export type PushConnectionState =
+  | { status: 'connecting' }
+  | { status: 'connected' }
+  | { status: 'down'; sinceMs: number }
+  | { status: 'unsupported' };
+
+export interface PushConnection {
+  state(): PushConnectionState;
+  /** Every change of the state; returns the unsubscribe function. */
+  onChange(listener: (state: PushConnectionState) => void): () => void;
+  /** Tries to connect at once instead of at the next retry; nothing while connected or trying. */
+  reconnect(): void;
+}
+
 // ---- Local notifications / Android notification channels --------------------------------------
 
 export interface NotificationChannelSpec {
@@ -62,15 +80,36 @@ export interface NotificationChannelSpec {
   audioUsage: number;
 }
 
+/** What the user may have changed on a notification channel. */
+export interface NotificationChannelState {
+  /** Android importance value (0 = blocked, 1 = min, 2 = low, 3 = default, 4 = high, 5 = max). */
+  importance: number;
+  bypassDnd: boolean;
+}
+
 export interface AndroidNotificationChannels {
   create(params: NotificationChannelSpec): Promise<void>;
   /** The channel with that id, or null when none exists. */
   get(id: string): Promise<{ id: string; name: string } | null>;
+  /** The channel's current settings, or null when none exists. */
+  state(id: string): Promise<NotificationChannelState | null>;
   delete(id: string): Promise<void>;
+}
+
+/** Do Not Disturb: off, only priority interruptions, only alarms, or total silence. */
+export type DoNotDisturb = 'off' | 'priority' | 'alarms' | 'silence';
+
+export interface NotificationPermissionState {
+  /** Whether the system shows the app's notifications at all. */
+  allowed: boolean;
+  /** null when the system does not tell. */
+  doNotDisturb: DoNotDisturb | null;
 }
 
 export interface LocalNotifications {
   initialize(settings: { androidSmallIcon: string }): Promise<void>;
+  /** null on systems where the app's alarms need no such permission. */
+  permissionState(): Promise<NotificationPermissionState | null>;
   /** The Android-specific part; null on other systems. */
   readonly android: AndroidNotificationChannels | null;
 }
@@ -83,7 +122,13 @@ export interface DeviceInfo {
 }
 
 export interface IntentLauncher {
-  launch(action: string, extras: Record<string, string>): Promise<void>;
+  /** `data` is the intent's data address, such as "package:" and the package id. */
+  launch(action: string, extras: Record<string, string>, data?: string): Promise<void>;
+}
+
+export interface Battery {
+  /** Whether the system's battery optimisation applies to the app; null where there is none. */
+  isOptimizationEnabled(): Promise<boolean | null>;
 }
 
 export interface Links {
@@ -118,14 +163,44 @@ export interface HttpResponse {
   status: number;
   /** Lower-case names. */
   headers: Record<string, string>;
-  /** Decoded by the Content-Type's charset; UTF-8 for application/json without one, else ISO-8859-1. */
-  text: string;
+  /**
+   * The body, decoded when first read by the Content-Type's charset (UTF-8 for application/json
+   * without one, else ISO-8859-1). Reading it throws an UnsupportedCharsetError, whose text is the
+   * user's, for a charset the app cannot decode; read it only where the body is used.
+   */
+  readonly text: string;
 }
+
+/** A GET whose answer body may be large. */
+export interface DownloadRequest {
+  url: string;
+  /** In sending order. */
+  headers?: ReadonlyArray<readonly [string, string]>;
+}
+
+export interface DownloadOptions {
+  /** Abandons the transfer: the download then fails and keeps nothing. */
+  signal?: AbortSignal;
+}
+
+export type DownloadResult =
+  /** The whole body now stands under the path, in place of what was there. */
+  | { ok: true; status: 200; source: AudioSource }
+  /** Nothing was kept; `body` is the answer's body when small (a refusal's text), else null. */
+  | { ok: false; status: number; body: Uint8Array | null };
 
 export interface Http {
   request(request: HttpRequest): Promise<HttpResponse>;
-  /** Streams the body to a file; the file is written whatever the status. */
-  download(request: HttpRequest, path: string): Promise<{ status: number }>;
+  /**
+   * Streams the body of a 200 answer into a file of its own and, once it is complete, puts it in
+   * place under `path` in one step (the web build keeps it as a browser object under that name).
+   * A failed or abandoned download leaves what `path` held; two downloads never share a file.
+   */
+  download(
+    request: DownloadRequest,
+    path: string,
+    options?: DownloadOptions,
+  ): Promise<DownloadResult>;
 }
 
 // ---- Files and encryption at rest ---------------------------------------------------------------
@@ -155,6 +230,12 @@ export interface Vault {
 
 // ---- Audio --------------------------------------------------------------------------------------
 
+/**
+ * A sound the audio player can play, as a download keeps it: a file path on Android, an object
+ * URL of the browser's own copy in the web build. Only the platform makes one.
+ */
+export type AudioSource = string & { readonly __audioSource: true };
+
 export type AudioStage = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
 export interface AudioPlayerState {
@@ -165,7 +246,8 @@ export interface AudioPlayerState {
 export interface AudioPlayer {
   /** Returns the unsubscribe function. */
   onState(listener: (state: AudioPlayerState) => void): () => void;
-  setSource(path: string): Promise<void>;
+  /** Finishes once the sound is ready to play from its start. */
+  setSource(source: AudioSource): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;
@@ -198,6 +280,8 @@ export interface Log {
 
 export interface Services {
   push: PushMessaging;
+  /** The web build's own hub connection; null where the system's push service keeps one. */
+  pushConnection: PushConnection | null;
   notifications: LocalNotifications;
   device: DeviceInfo;
   intents: IntentLauncher;
@@ -209,4 +293,5 @@ export interface Services {
   audio: Audio;
   clock: Clock;
   log: Log;
+  battery: Battery;
 }

@@ -21,6 +21,7 @@ import type { ChannelLink } from './channelLink';
 import { ChannelList } from './ChannelList';
 import { OpenLinkDialog } from './OpenLinkDialog';
 import { addChannel, requestNotificationPermission } from './receiving';
+import { ReceptionBanner } from './ReceptionBanner';
 
 export const OPEN_LINK_LABEL = 'Otwórz link';
 export const ACCOUNT_LABEL = 'Konto';
@@ -111,7 +112,9 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
 
   return (
     <View style={styles.fill}>
-      {body}
+      {/* In the flow above the body, so it pushes the list down instead of covering it. */}
+      <ReceptionBanner screen={screen} onDetails={() => navigation.navigate('ReceptionStatus')} />
+      <View style={styles.fill}>{body}</View>
       {result.status === 'succeeded' || result.status === 'none' ? (
         <FAB
           icon="plus"

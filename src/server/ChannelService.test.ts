@@ -1,13 +1,19 @@
-import { SIGN_IN_AGAIN_MESSAGE } from '../account/AccountSession';
+import { SIGN_IN_AGAIN_MESSAGE, TOKEN_REFUSED_MESSAGE } from '../account/AccountSession';
 import { AccountSession } from '../account/AccountSession';
+import { requestSessionToken, SIGN_IN_REFUSED_PREFIX } from '../account/signIn';
+import { TokenType } from '../account/TokenType';
 import { settings } from '../config/settings';
 import { AppState } from '../core/AppState';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
 import { FormatError } from '../core/errors';
+import { UnsupportedCharsetError } from '../lib/charset';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
+import { createHttp } from '../platform/http.native';
+import type { FetchFunction } from '../platform/httpFetch';
 import type { HttpRequest } from '../platform/services';
+import { overrideServices } from '../platform/services';
 import { failure } from '../testing/failure';
 import type { ChannelService } from './ChannelService';
 import {
@@ -350,4 +356,76 @@ describe('answers', () => {
       expect(fakes.http.requests).toEqual([]);
     },
   );
+});
+
+describe('answers in a charset the app cannot decode', () => {
+  // The Android client on a fetch whose every answer names such a charset.
+  function answerWith(status: number) {
+    const fetch = jest.fn(async () => ({
+      status,
+      headers: {
+        forEach: (callback: (value: string, name: string) => void) =>
+          callback('application/json; charset=x-mystery', 'Content-Type'),
+      },
+      arrayBuffer: async () => new TextEncoder().encode('[]').buffer,
+    }));
+    overrideServices({ http: createHttp(fakes.files, fetch as unknown as FetchFunction) });
+  }
+  const unreadable = new UnsupportedCharsetError('x-mystery').message;
+
+  it.each<[string, Operation]>([
+    ['notifyChannel', (s) => s.notifyChannel(12345678, 'Pożar')],
+    ['createChannel', (s) => s.createChannel('OSP', 'hasło')],
+    ['deleteChannel', (s) => s.deleteChannel(12345678)],
+  ])('%s succeeds on 200: its body is not read', async (_name, operation) => {
+    answerWith(200);
+    await expect(operation(service)).resolves.toBeUndefined();
+  });
+
+  it.each<[string, number, () => Promise<unknown>, string]>([
+    ['notifyChannel', 401, () => service.notifyChannel(1, 'x'), SESSION_EXPIRED_MESSAGE],
+    ['notifyChannel', 404, () => service.notifyChannel(1, 'x'), NOT_YOUR_CHANNEL_MESSAGE],
+    ['getChannels', 401, () => service.getChannels(true), SESSION_EXPIRED_MESSAGE],
+    [
+      'getChannel',
+      404,
+      () => service.getChannel({ number: 1, share: false, withoutToken: true }),
+      GET_CHANNEL_FAILED_MESSAGE,
+    ],
+    [
+      'deleteChannel',
+      500,
+      () => service.deleteChannel(1),
+      'Kod odpowiedzi 500 nie wskazuje sukcesu.',
+    ],
+    [
+      'createToken',
+      401,
+      () => new AccountSession(state).createToken(TokenType.accessToken, SESSION),
+      TOKEN_REFUSED_MESSAGE,
+    ],
+    [
+      'requestSessionToken',
+      401,
+      () => requestSessionToken('jan@example.pl', 'hasło'),
+      SIGN_IN_REFUSED_PREFIX + unreadable,
+    ],
+  ])('%s answered with %i keeps its own text', async (_name, status, operation, message) => {
+    answerWith(status);
+    const error = await failure(operation);
+    expect(error).toBeInstanceOf(ServerError);
+    expect(error.message).toBe(message);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['getChannels', () => service.getChannels(false)],
+    ['channelHistory', () => service.channelHistory(channel('t'))],
+    ['createToken', () => new AccountSession(state).createToken(TokenType.accessToken, SESSION)],
+    ['requestSessionToken', () => requestSessionToken('jan@example.pl', 'hasło')],
+  ])('%s fails in Polish on 200, where the body is needed', async (_name, operation) => {
+    answerWith(200);
+    const error = await failure(operation);
+    expect(error).toBeInstanceOf(UnsupportedCharsetError);
+    expect(error.message).toBe(unreadable);
+  });
 });

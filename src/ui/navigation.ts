@@ -22,6 +22,8 @@ export type RootStackParamList = {
   Share: { channel: JsonObject; owned: boolean };
   /** The selective-call generator. */
   Generator: undefined;
+  /** "Stan odbioru": every check of whether alarms reach this device. */
+  ReceptionStatus: undefined;
 };
 
 /** The process-wide navigator handle, for code without a screen of its own. */

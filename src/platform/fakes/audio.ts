@@ -1,14 +1,14 @@
-import type { Audio, AudioPlayer, AudioPlayerState } from '../types';
+import type { Audio, AudioPlayer, AudioPlayerState, AudioSource } from '../types';
 
 export class FakeAudioPlayer implements AudioPlayer {
   /** Calls in order: "setSource /path", "play", "pause", "stop", "seekToStart", "release". */
   readonly calls: string[] = [];
-  source: string | null = null;
+  source: AudioSource | null = null;
   released = false;
   /** The last pushed state. */
   state: AudioPlayerState = { playing: false, stage: 'idle' };
   /** Decides how setSource ends; resolves at once unless replaced. */
-  loadSource: (path: string) => Promise<void> = async () => undefined;
+  loadSource: (source: AudioSource) => Promise<void> = async () => undefined;
   private readonly listeners = new Set<(state: AudioPlayerState) => void>();
 
   /** Notifies the listeners as the platform player would. */
@@ -29,10 +29,10 @@ export class FakeAudioPlayer implements AudioPlayer {
     };
   }
 
-  async setSource(path: string): Promise<void> {
-    this.calls.push(`setSource ${path}`);
-    this.source = path;
-    await this.loadSource(path);
+  async setSource(source: AudioSource): Promise<void> {
+    this.calls.push(`setSource ${source}`);
+    this.source = source;
+    await this.loadSource(source);
   }
 
   async play(): Promise<void> {

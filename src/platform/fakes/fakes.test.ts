@@ -34,11 +34,8 @@ describe('fakes', () => {
     http.handle((request) => ({ status: 404, text: request.url }));
 
     await expect(
-      http.download(
-        { method: 'GET', url: 'https://g/a', headers: [['Authorization', 'B t']] },
-        '/tmp/x',
-      ),
-    ).resolves.toEqual({ status: 200 });
+      http.download({ url: 'https://g/a', headers: [['Authorization', 'B t']] }, '/tmp/x'),
+    ).resolves.toEqual({ ok: true, status: 200, source: '/tmp/x' });
     expect(files.entries.get('/tmp/x')).toEqual(new Uint8Array([1, 2]));
     await expect(http.request({ method: 'POST', url: 'https://s', body: 'b' })).rejects.toThrow(
       'offline',

@@ -11,6 +11,9 @@ export class FakeFiles implements Files {
   private writeCount = 0;
   private readonly failingWrites = new Map<number, Error>();
   private readonly failingPaths = new Map<string, Error>();
+  /** File calls left before the simulated crash; null while none is due. */
+  private callsBeforeCrash: number | null = null;
+  private crashed = false;
 
   /** The `n`-th write, replace or move from now (1 = the next one) fails and changes nothing. */
   failWrite(n: number, error: Error = new Error('Simulated write failure')): void {
@@ -25,6 +28,26 @@ export class FakeFiles implements Files {
   clearFailures(): void {
     this.failingWrites.clear();
     this.failingPaths.clear();
+  }
+
+  /**
+   * A crash after `calls` more file calls (exists, read, write, delete, replace, move): every
+   * later call fails and changes nothing, as if the process had died there, until `restart`.
+   */
+  crashAfter(calls: number): void {
+    this.callsBeforeCrash = calls;
+    this.crashed = false;
+  }
+
+  /** Whether a crash set by `crashAfter` has happened. */
+  get hasCrashed(): boolean {
+    return this.crashed;
+  }
+
+  /** The files as the crash left them, working again, as after a new start. */
+  restart(): void {
+    this.callsBeforeCrash = null;
+    this.crashed = false;
   }
 
   /** The text of a file, read as UTF-8 (for assertions). */
@@ -42,10 +65,12 @@ export class FakeFiles implements Files {
   }
 
   async exists(path: string): Promise<boolean> {
+    this.step();
     return this.entries.has(path);
   }
 
   async read(path: string): Promise<Uint8Array> {
+    this.step();
     const failure = this.failingPaths.get(path);
     if (failure !== undefined) throw failure;
     const bytes = this.entries.get(path);
@@ -54,21 +79,25 @@ export class FakeFiles implements Files {
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
+    this.step();
     this.operations.push(`write ${path}`);
     this.store(path, bytes);
   }
 
   async delete(path: string): Promise<void> {
+    this.step();
     this.operations.push(`delete ${path}`);
     this.entries.delete(path);
   }
 
   async replace(path: string, bytes: Uint8Array): Promise<void> {
+    this.step();
     this.operations.push(`replace ${path}`);
     this.store(path, bytes);
   }
 
   async move(from: string, to: string): Promise<void> {
+    this.step();
     this.operations.push(`move ${from} -> ${to}`);
     this.checkWrite(from, to);
     const bytes = this.entries.get(from);
@@ -76,6 +105,13 @@ export class FakeFiles implements Files {
     if (this.entries.has(to)) throw new Error(`Plik docelowy już istnieje: ${to}`);
     this.entries.set(to, bytes);
     this.entries.delete(from);
+  }
+
+  private step(): void {
+    if (this.callsBeforeCrash === null) return;
+    if (this.callsBeforeCrash === 0) this.crashed = true;
+    if (this.crashed) throw new Error('Simulated crash');
+    this.callsBeforeCrash -= 1;
   }
 
   private store(path: string, bytes: Uint8Array): void {

@@ -1,12 +1,32 @@
-import type { Files, Http, HttpRequest, HttpResponse } from '../types';
+import {
+  abandonedError,
+  decodedOnRead,
+  ERROR_BODY_LIMIT_BYTES,
+  throwIfAbandoned,
+} from '../httpFetch';
+import type {
+  AudioSource,
+  DownloadOptions,
+  DownloadRequest,
+  DownloadResult,
+  Files,
+  Http,
+  HttpRequest,
+  HttpResponse,
+} from '../types';
 
 export interface FakeHttpResponse {
   status: number;
   /** Lower-case names. */
   headers?: Record<string, string>;
   text?: string;
-  /** The raw body for downloads; `text` as UTF-8 when absent. */
+  /**
+   * The raw body: downloads keep it (`text` as UTF-8 when absent), and without `text` a request
+   * decodes it on read by the Content-Type, as the real client does.
+   */
   body?: Uint8Array;
+  /** A download of this answer breaks off midway with this error, keeping nothing. */
+  breakOff?: Error;
 }
 
 /** An answer, or an Error to fail the call as a connection failure would. */
@@ -43,13 +63,36 @@ export class FakeHttp implements Http {
 
   async request(request: HttpRequest): Promise<HttpResponse> {
     const answer = await this.answer(request);
+    if (answer.text === undefined && answer.body !== undefined) {
+      return decodedOnRead(answer.status, { ...answer.headers }, answer.body);
+    }
     return { status: answer.status, headers: { ...answer.headers }, text: answer.text ?? '' };
   }
 
-  async download(request: HttpRequest, path: string): Promise<{ status: number }> {
-    const answer = await this.answer(request);
-    await this.files.write(path, answer.body ?? new TextEncoder().encode(answer.text ?? ''));
-    return { status: answer.status };
+  /**
+   * A 200 body replaces the file at `path` in one step; any other answer keeps nothing. An abort
+   * ends the call at once, even while the answer is still awaited.
+   */
+  async download(
+    request: DownloadRequest,
+    path: string,
+    options: DownloadOptions = {},
+  ): Promise<DownloadResult> {
+    const { signal } = options;
+    throwIfAbandoned(signal);
+    const answer = await untilAbandoned(this.answer({ method: 'GET', ...request }), signal);
+    throwIfAbandoned(signal);
+    const body = answer.body ?? new TextEncoder().encode(answer.text ?? '');
+    if (answer.status !== 200) {
+      return {
+        ok: false,
+        status: answer.status,
+        body: body.length <= ERROR_BODY_LIMIT_BYTES ? body : null,
+      };
+    }
+    if (answer.breakOff !== undefined) throw answer.breakOff;
+    await this.files.replace(path, body);
+    return { ok: true, status: 200, source: path as AudioSource };
   }
 
   private async answer(request: HttpRequest): Promise<FakeHttpResponse> {
@@ -65,4 +108,13 @@ export class FakeHttp implements Http {
     if (answer instanceof Error) throw answer;
     return answer;
   }
+}
+
+function untilAbandoned<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (signal === undefined) return work;
+  return new Promise<T>((resolve, reject) => {
+    const abandon = () => reject(abandonedError());
+    signal.addEventListener('abort', abandon, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abandon));
+  });
 }

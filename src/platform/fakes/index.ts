@@ -1,16 +1,19 @@
 import { installServices } from '../services';
 import type { Services } from '../types';
 import { FakeAudio } from './audio';
+import { FakeBattery } from './battery';
 import { FakeClock } from './clock';
 import { FakeFiles } from './files';
 import { FakeHttp } from './http';
 import { FakeLog } from './log';
 import { FakeNotifications } from './notifications';
 import { FakePush } from './push';
+import type { FakePushConnection } from './pushConnection';
 import { FakeClipboard, FakeDevice, FakeIntents, FakeLinks } from './system';
 import { FakeVault } from './vault';
 
 export { FakeAudio, FakeAudioPlayer } from './audio';
+export { FakeBattery } from './battery';
 export { FakeClock } from './clock';
 export { FakeFiles } from './files';
 export type { FakeHttpAnswer, FakeHttpHandler, FakeHttpResponse } from './http';
@@ -20,11 +23,14 @@ export type { FakeChannelCall } from './notifications';
 export { FakeAndroidChannels, FakeNotifications } from './notifications';
 export type { FakePushCall } from './push';
 export { FakePush } from './push';
+export { FakePushConnection } from './pushConnection';
 export { FakeClipboard, FakeDevice, FakeIntents, FakeLinks } from './system';
 export { FakeVault } from './vault';
 
 export interface FakeServices extends Services {
   push: FakePush;
+  /** null, as on Android, unless a test acts as the web build. */
+  pushConnection: FakePushConnection | null;
   notifications: FakeNotifications;
   device: FakeDevice;
   intents: FakeIntents;
@@ -36,12 +42,14 @@ export interface FakeServices extends Services {
   audio: FakeAudio;
   clock: FakeClock;
   log: FakeLog;
+  battery: FakeBattery;
 }
 
 export function createFakeServices(): FakeServices {
   const files = new FakeFiles();
   return {
     push: new FakePush(),
+    pushConnection: null,
     notifications: new FakeNotifications(),
     device: new FakeDevice(),
     intents: new FakeIntents(),
@@ -53,6 +61,7 @@ export function createFakeServices(): FakeServices {
     audio: new FakeAudio(),
     clock: new FakeClock(),
     log: new FakeLog(),
+    battery: new FakeBattery(),
   };
 }
 

@@ -11,16 +11,20 @@ export class FakeDevice implements DeviceInfo {
 }
 
 export class FakeIntents implements IntentLauncher {
-  /** Every launch, in order, including failed ones. */
-  readonly launches: { action: string; extras: Record<string, string> }[] = [];
+  /** Every launch, in order, including failed ones; `data` only when one was given. */
+  readonly launches: { action: string; extras: Record<string, string>; data?: string }[] = [];
   private readonly failures = new Failures();
 
   failNext(error?: Error): void {
     this.failures.failNext(error);
   }
 
-  async launch(action: string, extras: Record<string, string>): Promise<void> {
-    this.launches.push({ action, extras: { ...extras } });
+  async launch(action: string, extras: Record<string, string>, data?: string): Promise<void> {
+    this.launches.push(
+      data === undefined
+        ? { action, extras: { ...extras } }
+        : { action, extras: { ...extras }, data },
+    );
     this.failures.check();
   }
 }

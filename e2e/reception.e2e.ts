@@ -1,0 +1,95 @@
+// The web build says when alarms would not reach it: a lost push hub connection shows a banner
+// above the list until the connection is back.
+import assert from 'node:assert/strict';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { appTest } from './support/harness';
+import { addChannelByNumber, channelCard, freshChannel } from './support/receiveSteps';
+import { controlHub, hubState, ReferenceApi, uniqueSuffix } from './support/referenceApi';
+
+// Chromium's own line for each connection attempt the hub refuses while it is offline.
+const REFUSED_CONNECTION = /^WebSocket connection to '[^']*\/push' failed: /;
+
+// Within a few seconds; the client notices a dropped connection at once.
+const BANNER_WITHIN_MS = 5_000;
+// The client's retries start at one second and double; after "Połącz ponownie" they start afresh.
+const RECONNECTED_WITHIN_MS = 30_000;
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'element is not shown');
+  return box;
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** The hub serves the topic again, so that an alarm sent now reaches the page. */
+async function hubServes(topic: string, withinMs: number): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!(await hubState()).topics.includes(topic)) {
+    if (Date.now() > deadline) throw new Error(`the hub does not serve ${topic}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function refusedAttempt(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', {
+    predicate: (message) => message.type() === 'error' && REFUSED_CONNECTION.test(message.text()),
+    timeout: BANNER_WITHIN_MS,
+  });
+}
+
+appTest(
+  'a lost hub connection shows a banner until it is back, and alarms then arrive again',
+  async ({ openApp, screenshot }) => {
+    const api = await ReferenceApi.signIn();
+    const channel = await freshChannel(api, 'Odbiór');
+    const topic = (await api.getChannels()).find(
+      ({ number }) => number === channel.number,
+    )?.fcmTopic;
+    assert.ok(topic, `channel ${channel.number} has no topic`);
+
+    const page = await openApp('/');
+    await addChannelByNumber(page, channel);
+    const banner = page.getByTestId('reception-banner');
+    const lost = page
+      .getByRole('status')
+      .getByText(/^Brak połączenia z serwerem powiadomień od \d{2}:\d{2}: alarmy nie docierają\./);
+    assert.equal(await banner.count(), 0, 'a banner while the hub is up');
+
+    await controlHub('offline');
+    try {
+      await lost.waitFor({ timeout: BANNER_WITHIN_MS });
+      await screenshot(page, 'connection lost');
+      // In its own room: neither the card nor the add button is under it.
+      const bannerBox = await boxOf(banner);
+      for (const other of [
+        channelCard(page, channel.name),
+        page.getByRole('button', { name: 'Dodaj kanał' }),
+      ]) {
+        assert.ok(!overlaps(bannerBox, await boxOf(other)), 'the banner covers the home screen');
+      }
+
+      const attempt = refusedAttempt(page);
+      await page.getByRole('button', { name: 'Połącz ponownie' }).click();
+      await attempt;
+      await lost.waitFor();
+    } finally {
+      await controlHub('normal');
+    }
+
+    await banner.waitFor({ state: 'detached', timeout: RECONNECTED_WITHIN_MS });
+    await hubServes(topic, BANNER_WITHIN_MS);
+    const alarm = `Zawalony strop ${uniqueSuffix()}`;
+    await api.notifyChannel(channel.number, alarm);
+    await page.getByText(alarm, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Pokaż' }).waitFor();
+    await screenshot(page, 'connection back');
+  },
+  { timeout: 90_000, expectedConsoleErrors: [REFUSED_CONNECTION] },
+);

@@ -1,0 +1,82 @@
+import fc from 'fast-check';
+
+import { FormatError } from './errors';
+import type { JsonValue } from './json';
+import { parseJson, stringifyJson } from './json';
+
+// A reader that turns very slow on some input fails the property instead of passing by luck.
+const BOUND = { numRuns: 500, interruptAfterTimeLimit: 20_000, markInterruptAsFailure: true };
+const TIMEOUT_MS = 60_000;
+
+function parseOrFormatError(text: string): JsonValue | FormatError {
+  try {
+    return parseJson(text);
+  } catch (error) {
+    if (error instanceof FormatError) return error;
+    throw error;
+  }
+}
+
+const jsonAlphabet = fc.string({
+  unit: fc.constantFrom(...'{}[]",:0123456789.eE+-truefalsn \\u\n'.split('')),
+  maxLength: 60,
+});
+
+// JSON texts with one character dropped, doubled or changed somewhere.
+const damagedJson = fc
+  .tuple(fc.json(), fc.nat(), fc.constantFrom('', '"', '\\', '{', ']', ',', '\u0000', '\ud800'))
+  .map(([text, at, insert]) => {
+    const cut = text.length === 0 ? 0 : at % text.length;
+    return text.slice(0, cut) + insert + text.slice(cut + 1);
+  });
+
+describe('parseJson on any text', () => {
+  it.each([
+    ['any text', fc.string({ unit: 'binary', maxLength: 80 })],
+    ['text of JSON characters', jsonAlphabet],
+    ['damaged JSON', damagedJson],
+  ])(
+    'gives a value or a FormatError for %s',
+    (_name, texts) => {
+      fc.assert(
+        fc.property(texts, (text) => {
+          const result = parseOrFormatError(text);
+          if (result instanceof FormatError) expect(result.message).toMatch(/^Invalid JSON/);
+        }),
+        BOUND,
+      );
+    },
+    TIMEOUT_MS,
+  );
+
+  it(
+    'reads every JSON text, and writes back the same value',
+    () => {
+      fc.assert(
+        fc.property(fc.json(), (text) => {
+          const value = parseJson(text);
+          expect(parseJson(stringifyJson(value))).toEqual(value);
+        }),
+        BOUND,
+      );
+    },
+    TIMEOUT_MS,
+  );
+
+  it.each([
+    ['arrays', (depth: number) => '['.repeat(depth) + ']'.repeat(depth)],
+    ['objects', (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)],
+    ['an unclosed array', (depth: number) => '['.repeat(depth)],
+  ])(
+    'gives a value or a FormatError for %s nested very deeply',
+    (_name, nested) => {
+      fc.assert(
+        fc.property(fc.integer({ min: 1, max: 100_000 }), (depth) => {
+          parseOrFormatError(nested(depth));
+        }),
+        { ...BOUND, numRuns: 30 },
+      );
+    },
+    TIMEOUT_MS,
+  );
+});
