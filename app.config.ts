@@ -125,7 +125,17 @@ export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
       // AppState's files, useless without this device's key: no backup, no device transfer.
       [
         './plugins/withoutStateBackup.js',
-        { files: ['channels.json', 'tokens.txt', '.stop_g_disclaimer'] },
+        {
+          files: [
+            'channels.json',
+            'tokens.txt',
+            '.stop_g_disclaimer',
+            // An interrupted save: its journal and the new files it names.
+            '.state_journal',
+            'channels.json.new',
+            'tokens.txt.new',
+          ],
+        },
       ],
     ],
   };

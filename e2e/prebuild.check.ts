@@ -234,7 +234,14 @@ describe('Android prebuild', () => {
         .map((rule) => `${rule.domain}:${rule.path}`);
       assert.deepEqual(
         excluded,
-        ['file:channels.json', 'file:tokens.txt', 'file:.stop_g_disclaimer'],
+        [
+          'file:channels.json',
+          'file:tokens.txt',
+          'file:.stop_g_disclaimer',
+          'file:.state_journal',
+          'file:channels.json.new',
+          'file:tokens.txt.new',
+        ],
         kind,
       );
     }

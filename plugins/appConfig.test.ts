@@ -1,7 +1,13 @@
 import type { ExpoConfig } from 'expo/config';
 
 import { buildConfig } from '../app.config';
-import { CHANNELS_FILE, DISCLAIMER_FILE, TOKENS_FILE } from '../src/core/AppState';
+import {
+  CHANNELS_FILE,
+  DISCLAIMER_FILE,
+  JOURNAL_FILE,
+  PENDING_SUFFIX,
+  TOKENS_FILE,
+} from '../src/core/AppState';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const withoutStateBackup = require('./withoutStateBackup.js') as (
@@ -130,7 +136,16 @@ describe('backup of the state files', () => {
     const entry = config.plugins?.find(
       (plugin): plugin is [string, unknown] => Array.isArray(plugin) && plugin[0] === STATE_PLUGIN,
     );
-    expect(entry?.[1]).toEqual({ files: [CHANNELS_FILE, TOKENS_FILE, DISCLAIMER_FILE] });
+    expect(entry?.[1]).toEqual({
+      files: [
+        CHANNELS_FILE,
+        TOKENS_FILE,
+        DISCLAIMER_FILE,
+        JOURNAL_FILE,
+        CHANNELS_FILE + PENDING_SUFFIX,
+        TOKENS_FILE + PENDING_SUFFIX,
+      ],
+    });
     expect(withoutStateBackup(config, entry?.[1]).android?.allowBackup).toBe(false);
   });
 
