@@ -15,13 +15,15 @@ function requestedKind(wireValue: string): TokenKind {
 }
 
 export function accountRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { store, tokens } = context;
+  const { store, tokens, attempts } = context;
 
   app.post('/api/token/login', async (request, reply) => {
     const email = queryText(request, 'email');
     const kind = requestedKind(queryText(request, 'type'));
     const password = jsonStringBody(request, 'Hasło');
-    const account = await store.authenticate(email, password);
+    const account = await attempts.check(request.ip, { account: email }, () =>
+      store.authenticate(email, password),
+    );
     if (account === null) throw new HttpError(401, 'Nieprawidłowy e-mail lub hasło.');
     return sendText(reply, await tokens.issue(subjectOf(account), kind));
   });

@@ -13,7 +13,7 @@ import {
   queryText,
   secretsEqual,
 } from './http';
-import { passwordMatches } from './passwords';
+import { decoyCheck, passwordMatches } from './passwords';
 import type { Account, StoredChannel } from './store';
 import { channelJson, historyJson } from './store';
 
@@ -21,9 +21,11 @@ export const MAX_NAME_LENGTH = 256;
 export const MAX_CHANNEL_PASSWORD_LENGTH = 32;
 export const MAX_ALARM_LENGTH = 1000;
 
-const NOT_FOUND = 'Kanał nie istnieje.';
+// An unknown number and a wrong password (or topic) get the same answer, so that answers do not
+// tell which numbers are in use; the attempt limits apply to both alike.
 const NOT_YOURS = 'Kanał nie istnieje lub nie należy do Ciebie.';
-const DENIED = 'Nieprawidłowe hasło lub kod dostępu.';
+const DENIED = 'Nieprawidłowy numer kanału, hasło lub kod dostępu.';
+const WRONG_TOPIC = 'Nieprawidłowy numer kanału lub temat.';
 
 function textInRange(text: string, what: string, max: number): string {
   if (text.length === 0) throw badRequest(`${what}: wartość nie może być pusta.`);
@@ -32,13 +34,7 @@ function textInRange(text: string, what: string, max: number): string {
 }
 
 export function channelRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { store, hub } = context;
-
-  const existing = (request: FastifyRequest): StoredChannel => {
-    const channel = store.channel(queryNumber(request, 'number'));
-    if (channel === undefined) throw new HttpError(404, NOT_FOUND);
-    return channel;
-  };
+  const { store, hub, attempts } = context;
 
   const owned = (request: FastifyRequest, caller: Account): StoredChannel => {
     const channel = store.channel(queryNumber(request, 'number'));
@@ -56,25 +52,31 @@ export function channelRoutes(app: FastifyInstance, context: ServerContext): voi
     return secretsEqual(code, await shareCodeAt(key, Math.floor(context.now()) * 1000));
   };
 
-  /** The owner by token, or whoever gives the password (or, where allowed, the access code). */
-  const mayRead = async (
-    channel: StoredChannel,
-    caller: Account | null,
+  /** Whether the password (or, where allowed, the access code) opens the channel. */
+  const opens = async (
+    channel: StoredChannel | undefined,
     password: string | undefined,
     acceptCode: boolean,
   ): Promise<boolean> => {
-    if (caller !== null && caller.id === channel.ownerId) return true;
     if (password === undefined) return false;
+    // As long as for a channel that exists.
+    if (channel === undefined) return decoyCheck(password);
     if (acceptCode && (await isCurrentCode(channel, password))) return true;
     return passwordMatches(password, channel.password);
   };
 
+  /** The channel, to its owner by token or to whoever gives the password (or the code). */
   const readable = async (request: FastifyRequest, acceptCode: boolean) => {
     const caller = await optionalCaller(context, request);
-    const channel = existing(request);
+    const number = queryNumber(request, 'number');
     const password = optionalQueryText(request, 'password');
-    if (!(await mayRead(channel, caller, password, acceptCode))) throw new HttpError(403, DENIED);
-    return channel;
+    const channel = store.channel(number);
+    if (channel !== undefined && caller?.id === channel.ownerId) return channel;
+    const opened = await attempts.check(request.ip, { channel: number }, async () =>
+      (await opens(channel, password, acceptCode)) ? (channel ?? null) : null,
+    );
+    if (opened === null) throw new HttpError(403, DENIED);
+    return opened;
   };
 
   app.get('/wezwix/getChannels', async (request) => {
@@ -112,20 +114,24 @@ export function channelRoutes(app: FastifyInstance, context: ServerContext): voi
 
   app.delete('/wezwix/deleteChannel', async (request, reply) => {
     const caller = await requiredCaller(context, request);
-    store.deleteChannel(owned(request, caller).number);
+    const channel = owned(request, caller);
+    store.deleteChannel(channel.number);
+    hub.dropTopic(channel.topic);
     return sendText(reply, '');
   });
 
   // The topic proves that the caller receives the channel; the owner needs none.
   app.get('/wezwix/channelHistory', async (request) => {
     const caller = await optionalCaller(context, request);
-    const channel = existing(request);
+    const number = queryNumber(request, 'number');
     const topic = queryText(request, 'topic');
-    const isOwner = caller !== null && caller.id === channel.ownerId;
-    if (!isOwner && !secretsEqual(topic, channel.topic)) {
-      throw new HttpError(403, 'Nieprawidłowy temat kanału.');
-    }
-    return historyJson(channel);
+    const channel = store.channel(number);
+    if (channel !== undefined && caller?.id === channel.ownerId) return historyJson(channel);
+    const received = await attempts.check(request.ip, { channel: number }, async () =>
+      channel !== undefined && secretsEqual(topic, channel.topic) ? channel : null,
+    );
+    if (received === null) throw new HttpError(403, WRONG_TOPIC);
+    return historyJson(received);
   });
 
   app.post('/wezwix/notifyChannel', async (request, reply) => {

@@ -1,6 +1,8 @@
-// What the routes share: the data, the token issuer, the push hub and the clock.
+// What the routes share: the data, the token issuer, the push hub, the attempt limits and the
+// clock.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { AttemptGuard } from './attempts';
 import { HttpError } from './http';
 import type { PushHub } from './hub';
 import type { Account, Store } from './store';
@@ -10,6 +12,7 @@ export interface ServerContext {
   store: Store;
   tokens: TokenIssuer;
   hub: PushHub;
+  attempts: AttemptGuard;
   shareSalt: string;
   /** Milliseconds since the epoch. */
   now: () => number;

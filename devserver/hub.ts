@@ -7,11 +7,27 @@ export interface PushPayload {
   notification?: { title?: string; body?: string; androidChannelId?: string };
 }
 
-const MAX_TOPIC_LENGTH = 900;
-const MAX_TOPICS_PER_SOCKET = 1000;
+/** The hub's bounds; the development defaults are in `DEV_HUB_LIMITS`. */
+export interface HubLimits {
+  /** Longer topics are never a channel's and are ignored like malformed frames. */
+  maxTopicLength: number;
+  topicsPerConnection: number;
+}
+
+// A device receives a few channels; an owner has at most fifty. The server's topics are 40
+// characters long.
+export const DEV_HUB_LIMITS: HubLimits = { maxTopicLength: 128, topicsPerConnection: 256 };
+
+/** The reason in a refusal frame, {"type":"refused","topic":T,"reason":R}. */
+export type RefusalReason = 'unknownTopic' | 'tooManyTopics';
+
 const OPEN = 1;
 
-function readRequest(raw: RawData, isBinary: boolean): { type: string; topic: string } | null {
+function readRequest(
+  raw: RawData,
+  isBinary: boolean,
+  maxTopicLength: number,
+): { type: string; topic: string } | null {
   if (isBinary) return null;
   let frame: unknown;
   try {
@@ -22,13 +38,13 @@ function readRequest(raw: RawData, isBinary: boolean): { type: string; topic: st
   if (typeof frame !== 'object' || frame === null) return null;
   const { type, topic } = frame as Record<string, unknown>;
   if (type !== 'subscribe' && type !== 'unsubscribe') return null;
-  if (typeof topic !== 'string' || topic === '' || topic.length > MAX_TOPIC_LENGTH) return null;
+  if (typeof topic !== 'string' || topic === '' || topic.length > maxTopicLength) return null;
   return { type, topic };
 }
 
 /**
- * normal: every request is carried out and confirmed. silent: requests are neither carried out nor
- * confirmed, as by a hub that has stopped answering. offline: no connections at all.
+ * normal: every request is carried out and answered. silent: requests are neither carried out nor
+ * answered, as by a hub that has stopped answering. offline: no connections at all.
  */
 export type HubMode = 'normal' | 'silent' | 'offline';
 
@@ -43,6 +59,15 @@ export class PushHub {
   private readonly subscribers = new Map<string, Set<WebSocket>>();
   private readonly topicsOf = new Map<WebSocket, Set<string>>();
   private current: HubMode = 'normal';
+
+  /**
+   * Only the topics of existing channels can be subscribed to: knowing a topic stands for having
+   * received the channel, so the hub must not hand out a channel's alarms for a guessed one.
+   */
+  constructor(
+    private readonly topicExists: (topic: string) => boolean,
+    private readonly limits: HubLimits = DEV_HUB_LIMITS,
+  ) {}
 
   get mode(): HubMode {
     return this.current;
@@ -73,7 +98,12 @@ export class PushHub {
     };
   }
 
-  /** Serves one connection until it closes. Frames that are not a valid request are ignored. */
+  /**
+   * Serves one connection until it closes. Frames that are not a valid request are ignored. A
+   * subscription is confirmed, or refused with a "refused" frame; the web client knows no such
+   * frame, so for it a refusal is a confirmation that never comes. Unsubscribing is always
+   * confirmed, so that it tells nothing about which topics exist.
+   */
   accept(socket: WebSocket): void {
     if (this.current === 'offline') {
       socket.terminate();
@@ -82,12 +112,20 @@ export class PushHub {
     const topics = new Set<string>();
     this.topicsOf.set(socket, topics);
     socket.on('message', (raw, isBinary) => {
-      const request = readRequest(raw, isBinary);
+      const request = readRequest(raw, isBinary, this.limits.maxTopicLength);
       // A dropped connection may still hand over what it had read.
       if (request === null || this.current === 'silent' || !this.topicsOf.has(socket)) return;
       const { type, topic } = request;
       if (type === 'subscribe') {
-        if (!topics.has(topic) && topics.size >= MAX_TOPICS_PER_SOCKET) return;
+        const refusal: RefusalReason | null = !this.topicExists(topic)
+          ? 'unknownTopic'
+          : !topics.has(topic) && topics.size >= this.limits.topicsPerConnection
+            ? 'tooManyTopics'
+            : null;
+        if (refusal !== null) {
+          this.send(socket, { type: 'refused', topic, reason: refusal });
+          return;
+        }
         topics.add(topic);
         let set = this.subscribers.get(topic);
         if (set === undefined) this.subscribers.set(topic, (set = new Set()));
@@ -112,6 +150,14 @@ export class PushHub {
       if (this.send(socket, frame)) count += 1;
     }
     return count;
+  }
+
+  /** Ends every subscription to a topic that no longer exists, such as a deleted channel's. */
+  dropTopic(topic: string): void {
+    for (const socket of this.subscribers.get(topic) ?? []) {
+      this.topicsOf.get(socket)?.delete(topic);
+    }
+    this.subscribers.delete(topic);
   }
 
   private release(socket: WebSocket): void {

@@ -12,12 +12,38 @@ import { startDevServer } from './server';
 
 let plain: DevServer;
 let controlled: DevServer;
+/** Topics of channels of the controlled server: only those can be subscribed to. */
+let topic: Record<'a' | 'b' | 'c', string>;
+
+async function createdTopics(server: DevServer): Promise<typeof topic> {
+  const json = { 'Content-Type': 'application/json' };
+  const post = async (path: string, body?: string) => {
+    const response = await fetch(server.url + path, { method: 'POST', headers: json, body });
+    assert.equal(response.status, 200);
+    return response.text();
+  };
+  const { email, password } = server.demo;
+  const session = await post(
+    `/api/token/login?email=${encodeURIComponent(email)}&type=0`,
+    JSON.stringify(password),
+  );
+  const access = await post('/api/token/create?type=1', JSON.stringify(session));
+  const create = async (name: string) => {
+    const response = await fetch(`${server.url}/wezwix/createChannel?name=${name}&password=abc`, {
+      method: 'POST',
+      headers: { 'X-Token': access },
+    });
+    return ((await response.json()) as { fcmTopic: string }).fcmTopic;
+  };
+  return { a: await create('A'), b: await create('B'), c: await create('C') };
+}
 
 before(async () => {
   [plain, controlled] = await Promise.all([
     startDevServer({ port: 0 }),
     startDevServer({ port: 0, hubControl: true }),
   ]);
+  topic = await createdTopics(controlled);
 });
 after(() => Promise.all([plain.close(), controlled.close()]));
 
@@ -102,17 +128,17 @@ describe('push hub controls', () => {
   test('a silent hub neither confirms nor carries out requests, until made normal', async () => {
     const client = await connect();
     try {
-      client.send('subscribe', 'kept');
-      assert.deepEqual(await client.next(), { type: 'subscribed', topic: 'kept' });
+      client.send('subscribe', topic.a);
+      assert.deepEqual(await client.next(), { type: 'subscribed', topic: topic.a });
 
       assert.equal((await control(controlled, 'silent')).state?.mode, 'silent');
-      client.send('subscribe', 'lost');
-      client.send('unsubscribe', 'kept');
+      client.send('subscribe', topic.b);
+      client.send('unsubscribe', topic.a);
       await control(controlled, 'normal');
       // The hub answers in order: the first answer after the silence is to the request after it.
-      client.send('subscribe', 'after');
-      assert.deepEqual(await client.next(), { type: 'subscribed', topic: 'after' });
-      assert.deepEqual((await state()).topics, ['after', 'kept']);
+      client.send('subscribe', topic.c);
+      assert.deepEqual(await client.next(), { type: 'subscribed', topic: topic.c });
+      assert.deepEqual((await state()).topics, [topic.a, topic.c].sort());
     } finally {
       client.close();
       await client.closed;
@@ -121,11 +147,15 @@ describe('push hub controls', () => {
 
   test('list the subscribed topics of the open connections, and drop those connections', async () => {
     const [first, second] = await Promise.all([connect(), connect()]);
-    first.send('subscribe', 'b');
-    second.send('subscribe', 'a');
-    second.send('subscribe', 'b');
+    first.send('subscribe', topic.b);
+    second.send('subscribe', topic.a);
+    second.send('subscribe', topic.b);
     await Promise.all([first.next(), second.next(), second.next()]);
-    assert.deepEqual(await state(), { mode: 'normal', connections: 2, topics: ['a', 'b'] });
+    assert.deepEqual(await state(), {
+      mode: 'normal',
+      connections: 2,
+      topics: [topic.a, topic.b].sort(),
+    });
 
     const dropped = await control(controlled, 'drop');
     assert.deepEqual(dropped.state, { mode: 'normal', connections: 0, topics: [] });
@@ -138,7 +168,7 @@ describe('push hub controls', () => {
 
   test('an offline hub drops its connections and refuses new ones until made normal', async () => {
     const client = await connect();
-    client.send('subscribe', 'x');
+    client.send('subscribe', topic.a);
     await client.next();
 
     const offline = await control(controlled, 'offline');

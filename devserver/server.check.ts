@@ -251,13 +251,14 @@ describe('channels', () => {
     const listed = await call('GET', '/wezwix/getChannels?topics=true', { token });
     assert.equal(listed.status, 200);
     assert.match(listed.type, /^application\/json/);
+    const topic = (JSON.parse(listed.text) as { fcmTopic: string }[])[0].fcmTopic;
     assert.equal(
       listed.text,
       JSON.stringify([
         {
           number,
           createdAt: '2026-05-01T10:15:30.250Z',
-          fcmTopic: `wezwix_${number}`,
+          fcmTopic: topic,
           displayName: name,
           shareSecret: null,
         },
@@ -271,7 +272,7 @@ describe('channels', () => {
       `/wezwix/getChannel?number=${number}&password=${encodeURIComponent('tajne hasło')}`,
     );
     assert.equal(byPassword.status, 200);
-    assert.equal(JSON.parse(byPassword.text).fcmTopic, `wezwix_${number}`);
+    assert.equal(JSON.parse(byPassword.text).fcmTopic, topic);
     assert.equal(JSON.parse(byPassword.text).shareSecret, null);
 
     const shared = await call('GET', `/wezwix/shareChannel?number=${number}`, { token });
@@ -298,7 +299,6 @@ describe('channels', () => {
       ['GET', `/wezwix/getChannel?number=${number}&password=zle`, undefined, 403],
       ['GET', `/wezwix/getChannel?number=${number}`, undefined, 403],
       ['GET', `/wezwix/shareChannel?number=${number}`, other, 403],
-      ['GET', '/wezwix/getChannel?number=10000001&password=x', undefined, 404],
       ['DELETE', `/wezwix/deleteChannel?number=${number}`, other, 404],
       ['DELETE', `/wezwix/deleteChannel?number=${number}`, undefined, 401],
     ];
@@ -310,7 +310,7 @@ describe('channels', () => {
     assert.equal(deleted.status, 200);
     assert.equal(
       (await call('GET', `/wezwix/getChannel?number=${number}&password=${code}`)).status,
-      404,
+      403,
     );
     assert.equal((await call('GET', '/wezwix/getChannels?topics=true', { token })).text, '[]');
   });
@@ -447,19 +447,79 @@ describe('alarms, history and the push hub', () => {
   });
 
   test('in-process publishing reaches every subscriber of the topic', async () => {
+    const { topic } = server.demo.channel;
     const [first, second] = await Promise.all([openHub(), openHub()]);
     try {
-      first.send({ type: 'subscribe', topic: 'próba&#1' });
-      second.send({ type: 'subscribe', topic: 'próba&#1' });
+      first.send({ type: 'subscribe', topic });
+      second.send({ type: 'subscribe', topic });
       await Promise.all([first.next(), second.next()]);
-      assert.equal(server.publish('próba&#1', { data: { msg: 'hej' } }), 2);
-      const expected = { type: 'message', topic: 'próba&#1', data: { msg: 'hej' } };
+      assert.equal(server.publish(topic, { data: { msg: 'hej' } }), 2);
+      const expected = { type: 'message', topic, data: { msg: 'hej' } };
       assert.deepEqual(await first.next(), expected);
       assert.deepEqual(await second.next(), expected);
     } finally {
       first.close();
       second.close();
     }
+  });
+
+  test("a topic does not follow from the number, and only a channel's own opens it", async () => {
+    const token = await newOwner();
+    const numbers = [
+      await createChannel(token, 'Temat 1', 'abc'),
+      await createChannel(token, 'Temat 2', 'abc'),
+    ];
+    const listed = await call('GET', '/wezwix/getChannels?topics=true', { token });
+    const [topic, otherTopic] = (JSON.parse(listed.text) as { fcmTopic: string }[]).map(
+      (channel) => channel.fcmTopic,
+    );
+    const [number, otherNumber] = numbers;
+    assert.match(topic, new RegExp(`^wezwix_${number}_[A-Za-z0-9_-]{22,}$`));
+    assert.match(otherTopic, new RegExp(`^wezwix_${otherNumber}_[A-Za-z0-9_-]{22,}$`));
+
+    const history = (topicText: string) =>
+      call('GET', `/wezwix/channelHistory?number=${number}&topic=${topicText}`);
+    const hub = await openHub();
+    try {
+      for (const guess of [`wezwix_${number}`, `${topic}x`, otherTopic]) {
+        assert.equal((await history(guess)).status, 403, guess);
+      }
+      for (const guess of [`wezwix_${number}`, `${topic}x`]) {
+        hub.send({ type: 'subscribe', topic: guess });
+        assert.deepEqual(await hub.next(), {
+          type: 'refused',
+          topic: guess,
+          reason: 'unknownTopic',
+        });
+      }
+      assert.equal((await history(topic)).status, 200);
+      hub.send({ type: 'subscribe', topic });
+      assert.deepEqual(await hub.next(), { type: 'subscribed', topic });
+
+      // Deleting the channel ends its topic: no subscription is kept or made any more.
+      await call('DELETE', `/wezwix/deleteChannel?number=${number}`, { token });
+      assert.equal(server.publish(topic, { data: { msg: 'x' } }), 0);
+      hub.send({ type: 'subscribe', topic });
+      assert.deepEqual(await hub.next(), { type: 'refused', topic, reason: 'unknownTopic' });
+      // Unsubscribing is confirmed for any topic, so that it tells nothing.
+      hub.send({ type: 'unsubscribe', topic });
+      assert.deepEqual(await hub.next(), { type: 'unsubscribed', topic });
+    } finally {
+      hub.close();
+    }
+  });
+
+  test('with a fixed number and signing key the demo channel keeps its topic across restarts', async () => {
+    const topicOf = async (tokenSecret: string | undefined) => {
+      const other = await startDevServer({ port: 0, tokenSecret, demoChannelNumber: 10_000_005 });
+      await other.close();
+      return other.demo.channel.topic;
+    };
+    const first = await topicOf('sekret-1');
+    assert.match(first, /^wezwix_10000005_[A-Za-z0-9_-]{22,}$/);
+    assert.equal(await topicOf('sekret-1'), first);
+    assert.notEqual(await topicOf('sekret-2'), first);
+    assert.notEqual(await topicOf(undefined), await topicOf(undefined));
   });
 
   test('refused alarms: not the owner, bad texts, and more than ten a minute', async () => {

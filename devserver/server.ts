@@ -8,20 +8,28 @@ import Fastify from 'fastify';
 
 import { DEV_SHARE_SALT, isLoopbackHost } from '../src/config/rules';
 import { accountRoutes } from './accountRoutes';
+import type { AttemptLimits } from './attempts';
+import { AttemptGuard, DEV_ATTEMPT_LIMITS } from './attempts';
 import { channelRoutes } from './channelRoutes';
+import type { ConnectionLimits } from './connections';
+import { DEV_CONNECTION_LIMITS, limitConnections } from './connections';
 import type { ServerContext } from './context';
 import { sendText } from './context';
 import { generatorRoutes } from './generator';
 import { HttpError } from './http';
-import type { PushPayload } from './hub';
-import { PushHub } from './hub';
+import type { HubLimits, PushPayload } from './hub';
+import { DEV_HUB_LIMITS, PushHub } from './hub';
 import { hubControlRoutes, refuseWhileOffline } from './hubControl';
 import { placeholderPage } from './pages';
-import { Store } from './store';
+import { derivedTopic, Store } from './store';
 import { TokenIssuer } from './tokens';
 
 export const HOST = '127.0.0.1';
 export const BODY_LIMIT = 64 * 1024;
+// A subscribe frame with one of the server's topics takes well under 200 bytes.
+const HUB_FRAME_LIMIT = 1024;
+/** Time to receive a request's headers and body, after which it gets 408 and is closed. */
+export const DEV_REQUEST_TIMEOUT_MS = 30_000;
 
 export interface DevServerOptions {
   /** Default 4000; 0 picks a free port. */
@@ -46,6 +54,12 @@ export interface DevServerOptions {
   audioBytes?: number;
   /** Development and browser tests only: the push hub's test controls under /dev/hub. */
   hubControl?: boolean;
+  /** Failed credential checks allowed per window; `DEV_ATTEMPT_LIMITS` for what is left out. */
+  attemptLimits?: Partial<AttemptLimits>;
+  connectionLimits?: Partial<ConnectionLimits>;
+  hubLimits?: Partial<HubLimits>;
+  /** Default `DEV_REQUEST_TIMEOUT_MS`. */
+  requestTimeoutMs?: number;
 }
 
 export interface DemoData {
@@ -94,21 +108,42 @@ function clientErrorText(status: number): string {
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const now = options.now ?? Date.now;
+  const store = new Store(now);
+  const requestTimeoutMs = options.requestTimeoutMs ?? DEV_REQUEST_TIMEOUT_MS;
+  if (!Number.isSafeInteger(requestTimeoutMs) || requestTimeoutMs < 1) {
+    throw new Error('requestTimeoutMs must be a whole number of milliseconds from 1');
+  }
   const context: ServerContext = {
-    store: new Store(now),
+    store,
     tokens: new TokenIssuer({
       secret: options.tokenSecret,
       sessionTtlS: options.sessionTtlS ?? DEFAULTS.sessionTtlS,
       accessTtlS: options.accessTtlS ?? DEFAULTS.accessTtlS,
       now,
     }),
-    hub: new PushHub(),
+    hub: new PushHub((topic) => store.hasTopic(topic), {
+      ...DEV_HUB_LIMITS,
+      ...options.hubLimits,
+    }),
+    attempts: new AttemptGuard({ ...DEV_ATTEMPT_LIMITS, ...options.attemptLimits }, now),
     shareSalt: options.shareSalt ?? DEV_SHARE_SALT,
     now,
   };
 
   // No logger: request lines would carry tokens and passwords.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // Node's own check answers 408 and closes the connection; it looks at the open requests
+    // every connectionsCheckingInterval, so a short timeout needs a short interval.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1_000, Math.max(10, Math.floor(requestTimeoutMs / 4))),
+    },
+    // close() ends every connection, also one in the middle of a long answer.
+    forceCloseConnections: true,
+  });
   await app.register(cors, {
     origin: (origin, callback) =>
       callback(null, origin === undefined || originAllowed(origin, options.webOrigins)),
@@ -117,10 +152,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     maxAge: 600,
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  await app.register(websocket, { options: { maxPayload: BODY_LIMIT } });
+  await app.register(websocket, { options: { maxPayload: HUB_FRAME_LIMIT } });
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
-    if (error instanceof HttpError) return sendText(reply, error.message, error.status);
+    if (error instanceof HttpError) {
+      return sendText(reply.headers(error.headers), error.message, error.status);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendText(reply, clientErrorText(status), status);
     console.error('Request failed:', error);
@@ -146,6 +183,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   }
 
   const demo = await createDemo(context, options);
+  let closeRefused = () => {};
+  app.addHook('onClose', async () => closeRefused());
+  await app.ready();
+  closeRefused = limitConnections(app.server, {
+    ...DEV_CONNECTION_LIMITS,
+    ...options.connectionLimits,
+  });
   await app.listen({ host: HOST, port: options.port ?? DEFAULTS.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
@@ -165,12 +209,17 @@ async function createDemo(context: ServerContext, options: DevServerOptions): Pr
   const name = options.demoChannelName ?? DEFAULTS.demoChannelName;
   const channelPassword = options.demoChannelPassword ?? DEFAULTS.demoChannelPassword;
   const account = await context.store.register(email, password, nickname);
-  const channel = await context.store.createChannel(
-    account.id,
-    name,
-    channelPassword,
-    options.demoChannelNumber,
-  );
+  const number = options.demoChannelNumber;
+  // With a fixed number and signing key the demo channel keeps its topic across restarts, so a
+  // browser that receives it goes on receiving it.
+  const topic =
+    number !== undefined && options.tokenSecret !== undefined
+      ? derivedTopic(number, options.tokenSecret, channelPassword)
+      : undefined;
+  const channel = await context.store.createChannel(account.id, name, channelPassword, {
+    number,
+    topic,
+  });
   return {
     email,
     password,

@@ -1,5 +1,5 @@
 // The server's in-memory data: accounts, channels, their histories and alarm rates.
-import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, randomUUID } from 'node:crypto';
 
 import { DateTime } from '../src/core/DateTime';
 import { HttpError } from './http';
@@ -16,6 +16,21 @@ export const LIMITS = {
 
 export const MIN_CHANNEL_NUMBER = 10_000_000;
 export const MAX_CHANNEL_NUMBER = 99_999_999;
+
+// The topic is the proof of receiving a channel (its history is read with it), so it must not
+// follow from the number: 18 random bytes give 24 characters that need no encoding in a query
+// and are allowed in a cloud push topic name.
+const TOPIC_RANDOM_BYTES = 18;
+
+export function randomTopic(number: number): string {
+  return `wezwix_${number}_${randomBytes(TOPIC_RANDOM_BYTES).toString('base64url')}`;
+}
+
+/** A topic that only the holder of `secret` can compute, stable across restarts. */
+export function derivedTopic(number: number, secret: string, password: string): string {
+  const mac = createHmac('sha256', secret).update(`topic\0${number}\0${password}`).digest();
+  return `wezwix_${number}_${mac.subarray(0, TOPIC_RANDOM_BYTES).toString('base64url')}`;
+}
 
 export interface Account {
   id: string;
@@ -75,6 +90,7 @@ export class Store {
   private readonly accountsById = new Map<string, Account>();
   private readonly accountsByEmail = new Map<string, Account>();
   private readonly channels = new Map<number, StoredChannel>();
+  private readonly channelsByTopic = new Map<string, StoredChannel>();
 
   constructor(private readonly now: () => number) {}
 
@@ -112,12 +128,17 @@ export class Store {
     return this.channels.get(number);
   }
 
+  hasTopic(topic: string): boolean {
+    return this.channelsByTopic.has(topic);
+  }
+
   async createChannel(
     ownerId: string,
     name: string,
     password: string,
-    number?: number,
+    fixed: { number?: number; topic?: string } = {},
   ): Promise<StoredChannel> {
+    const { number } = fixed;
     const full = () => this.channelsOf(ownerId).length >= LIMITS.channelsPerOwner;
     const refusal = new HttpError(429, 'Przekroczono limit kanałów.');
     if (full()) throw refusal;
@@ -131,7 +152,7 @@ export class Store {
       number: chosen,
       createdAtMs: this.now(),
       name,
-      topic: `wezwix_${chosen}`,
+      topic: fixed.topic ?? randomTopic(chosen),
       // 48 random bytes: 64 base64url characters after the "T" the app looks for.
       shareSecret: 'T' + randomBytes(48).toString('base64url'),
       password: hash,
@@ -140,6 +161,7 @@ export class Store {
       recentAlarmsMs: [],
     };
     this.channels.set(chosen, channel);
+    this.channelsByTopic.set(channel.topic, channel);
     return channel;
   }
 
@@ -151,7 +173,10 @@ export class Store {
   }
 
   deleteChannel(number: number): void {
+    const channel = this.channels.get(number);
+    if (channel === undefined) return;
     this.channels.delete(number);
+    this.channelsByTopic.delete(channel.topic);
   }
 
   /** Adds an alarm to the history, or refuses it with 429 beyond the rate limit. */

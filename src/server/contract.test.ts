@@ -10,6 +10,7 @@ import { runInThisContext } from 'node:vm';
 
 import WebSocket from 'ws';
 
+import { DEV_ATTEMPT_LIMITS, TOO_MANY_ATTEMPTS } from '../../devserver/attempts';
 import {
   AccountSession,
   SESSION_TO_ACCESS_PAUSE_MS,
@@ -427,9 +428,15 @@ describe('alarms', () => {
         history.map((entry) => [entry.channel, entry.message, entry.createdAt.toMicros()]),
       ).toEqual([[number, text, nowMicros]]);
     }
-    const guessed = new Channel({ ...received, fcmTopic: `${topic}x` });
-    const wrongTopic = await failure(() => receiver.channelHistory(guessed));
-    expect(wrongTopic.message).toBe(historyFailedMessage(number));
+    // Neither the number alone nor a near miss stands for having received the channel.
+    for (const guess of [`wezwix_${number}`, `${topic}x`]) {
+      const guessed = new Channel({ ...received, fcmTopic: guess });
+      const wrongTopic = await failure(() => receiver.channelHistory(guessed));
+      expect({ guess, message: wrongTopic.message }).toEqual({
+        guess,
+        message: historyFailedMessage(number),
+      });
+    }
   });
 
   test.each([
@@ -443,5 +450,42 @@ describe('alarms', () => {
     expect(
       (await failure(() => session().channels.notifyChannel(number, 'Jeszcze jeden'))).message,
     ).toBe(message);
+  });
+});
+
+describe('failed attempts', () => {
+  const { perAccount, perChannel, windowMs } = DEV_ATTEMPT_LIMITS;
+
+  test('after repeated wrong passwords sign-in is refused with the server text, until the window passes', async () => {
+    for (let i = 0; i < perAccount; i++) {
+      expect((await failure(() => signIn(DEMO.email, `zgadywane ${i}`))).message).toBe(
+        'Nie udało się zalogować: Nieprawidłowy e-mail lub hasło.',
+      );
+    }
+    expect((await failure(() => signIn())).message).toBe(
+      `Nie udało się zalogować: ${TOO_MANY_ATTEMPTS}`,
+    );
+    await setNowMs(nowMs() + windowMs);
+    await signIn();
+    expect(session().currentIdentity()?.email).toBe(DEMO.email);
+  });
+
+  test('after repeated wrong passwords a channel opens only to its owner, until the window passes', async () => {
+    await signIn();
+    const channel = await createOwnChannel('haslo123');
+    const { number } = channel;
+    const receiver = new AccountSession(new AppState()).channels;
+    const read = (password: string) =>
+      receiver.getChannel({ number, password, share: false, withoutToken: true });
+    for (let i = 0; i < perChannel; i++) await failure(() => read(`zgadywane ${i}`));
+
+    expect((await failure(() => read('haslo123'))).message).toBe(GET_CHANNEL_FAILED_MESSAGE);
+    expect((await failure(() => receiver.channelHistory(channel))).message).toBe(
+      historyFailedMessage(number),
+    );
+    const shared = await session().channels.shareChannel({ number, withoutToken: false });
+    expect(shared.number).toBe(number);
+    await setNowMs(nowMs() + windowMs);
+    expect((await read('haslo123')).fcmTopic).toBe(channel.fcmTopic);
   });
 });
