@@ -296,6 +296,19 @@ describe('stored topics follow the hub', () => {
     expect(storage.topics()).toEqual(after);
   });
 
+  test('a refused subscribe fails at once with its text and stores nothing', async () => {
+    const push = await connectedWith(['ch_1']);
+    const request = track(push.subscribeToTopic('ch_2'));
+    await flush();
+    FakeSocket.last().receive({ type: 'refused', topic: 'ch_2', reason: 'unknownTopic' });
+    await flush();
+    expect(request.error?.message).toBe('Serwer powiadomień odmówił powiadomień tego kanału.');
+    expect(storage.topics()).toEqual(['ch_1']);
+    // The connection stays: nothing waits for an answer any more.
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(FakeSocket.made).toHaveLength(1);
+  });
+
   test.each([
     [
       'subscribe',

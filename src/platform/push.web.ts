@@ -73,6 +73,7 @@ export function noConfirmationText(type: TopicRequest, timeoutMs: number): strin
   return `Serwer powiadomień nie potwierdził ${what} powiadomień kanału w ciągu ${seconds(timeoutMs)} s.`;
 }
 
+export const REFUSED_TEXT = 'Serwer powiadomień odmówił powiadomień tego kanału.';
 export const NO_WEBSOCKET_TEXT = 'Ta przeglądarka nie obsługuje połączenia z serwerem powiadomień.';
 export const TOPICS_NOT_STORED_TEXT =
   'Nie udało się zapisać listy powiadomień w pamięci przeglądarki.';
@@ -211,7 +212,7 @@ export function createPushMessaging(
     for (const waiter of confirmed) waiter.resolve();
   };
 
-  const onAnswer = (type: TopicRequest, topic: string) => {
+  const onAnswer = (type: TopicRequest, topic: string, refused = false) => {
     const list = unanswered.get(topic);
     const first = list?.findIndex((frame) => frame.type === type) ?? -1;
     if (list === undefined || first === -1) return;
@@ -227,7 +228,16 @@ export function createPushMessaging(
     }
     list.shift();
     if (list.length === 0) unanswered.delete(topic);
-    if (confirmed.length > 0) confirm(type, topic, confirmed);
+    if (confirmed.length === 0) return;
+    if (refused) {
+      // Nothing changed on the hub, so nothing changes here either.
+      for (const waiter of confirmed) {
+        forget(waiter);
+        waiter.reject(new Error(REFUSED_TEXT));
+      }
+    } else {
+      confirm(type, topic, confirmed);
+    }
   };
 
   const onFrame = (raw: unknown) => {
@@ -254,6 +264,9 @@ export function createPushMessaging(
       typeof frame.topic === 'string'
     ) {
       onAnswer(frame.type === 'subscribed' ? 'subscribe' : 'unsubscribe', frame.topic);
+    } else if (frame.type === 'refused' && typeof frame.topic === 'string') {
+      // The hub serves only topics that exist, and a bounded number of them.
+      onAnswer('subscribe', frame.topic, true);
     }
   };
 
