@@ -15,7 +15,7 @@ import { screenContextFor } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackBar';
 import { useAppState } from '../ui/useAppState';
 import { useOperation } from '../ui/useOperation';
-import { openGeneratorEntry } from './generatorEntry';
+import { useGeneratorEntry } from './generatorEntry';
 import { accountSession } from './session';
 import type { SessionIdentity } from './SessionIdentity';
 import { checkSignInForm, signIn, signOut } from './signIn';
@@ -63,6 +63,9 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
   const [emailError, setEmailError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const screen = screenContextFor(route.key);
+  const generatorEntry = useGeneratorEntry(screen, () => {
+    if (isRegistered(navigation, 'Generator')) navigation.navigate('Generator');
+  });
 
   const submit = () => {
     const checks = checkSignInForm(email, password, passwordError);
@@ -96,23 +99,22 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
 
   if (identity !== null) {
     return (
-      <SignedInView
-        identity={identity}
-        onSendAlarm={() => {
-          if (isRegistered(navigation, 'SendAlarm'))
-            navigation.navigate('SendAlarm', { channel: null });
-        }}
-        onOwnedChannels={() => {
-          if (isRegistered(navigation, 'OwnedChannels')) navigation.navigate('OwnedChannels');
-        }}
-        onGenerator={() =>
-          openGeneratorEntry(() => {
-            if (isRegistered(navigation, 'Generator')) navigation.navigate('Generator');
-          })
-        }
-        onForum={() => void openForum(screen)}
-        onSignOut={() => identityResult.run(leave())}
-      />
+      <>
+        <SignedInView
+          identity={identity}
+          onSendAlarm={() => {
+            if (isRegistered(navigation, 'SendAlarm'))
+              navigation.navigate('SendAlarm', { channel: null });
+          }}
+          onOwnedChannels={() => {
+            if (isRegistered(navigation, 'OwnedChannels')) navigation.navigate('OwnedChannels');
+          }}
+          onGenerator={generatorEntry.openGenerator}
+          onForum={() => void openForum(screen)}
+          onSignOut={() => identityResult.run(leave())}
+        />
+        {generatorEntry.gate}
+      </>
     );
   }
 

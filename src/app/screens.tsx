@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import React from 'react';
 
 import { AccountScreen, accountScreenOptions } from '../account/AccountScreen';
+import { GeneratorScreen, generatorScreenOptions } from '../generator/GeneratorScreen';
 import { OwnedChannelsScreen, ownedChannelsScreenOptions } from '../owned/OwnedChannelsScreen';
 import { SendAlarmScreen, sendAlarmScreenOptions } from '../owned/SendAlarmScreen';
 import { ShareScreen, shareScreenOptions } from '../owned/ShareScreen';
@@ -34,6 +35,7 @@ const Account = withOwnLayer(AccountScreen);
 const OwnedChannels = withOwnLayer(OwnedChannelsScreen);
 const SendAlarm = withOwnLayer(SendAlarmScreen);
 const Share = withOwnLayer(ShareScreen);
+const Generator = withOwnLayer(GeneratorScreen);
 const ReceptionStatus = withOwnLayer(ReceptionStatusScreen);
 
 /** Every screen above the home, with its options, in one place. */
@@ -54,6 +56,7 @@ export function stackScreens(): React.JSX.Element {
       />
       <Stack.Screen name="SendAlarm" component={SendAlarm} options={sendAlarmScreenOptions} />
       <Stack.Screen name="Share" component={Share} options={shareScreenOptions} />
+      <Stack.Screen name="Generator" component={Generator} options={generatorScreenOptions} />
       <Stack.Screen
         name="ReceptionStatus"
         component={ReceptionStatus}

@@ -1,0 +1,129 @@
+import React, { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import type { AudioSource } from '../platform/services';
+import { MessageView } from '../ui/MessageView';
+import { CANCEL_LABEL } from '../ui/texts';
+import { toolkitTexts } from '../ui/toolkitTexts';
+import { useOperation } from '../ui/useOperation';
+import { FormView } from './FormView';
+import type { FieldErrors, FieldTexts, FormType, GeneratorInput } from './generatorForms';
+import {
+  buildRequest,
+  checkForm,
+  editField,
+  newGeneratorInput,
+  withTiming,
+} from './generatorForms';
+import { GeneratorService } from './GeneratorService';
+import { PlayerView } from './PlayerView';
+
+export const GENERATION_FAILED_TITLE = 'Błąd generacji';
+export const EDIT_SEQUENCE_LABEL = 'Edytuj sekwencję';
+export const NO_DATA_TEXT = 'Brak danych';
+
+// The failure's own text, empty included: a refusal may carry no lines at all.
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** What a form has collected and the messages its last check left. */
+export interface FormState {
+  input: GeneratorInput;
+  /** What the user typed into each field so far. */
+  texts: FieldTexts;
+  errors: FieldErrors;
+}
+
+export function newFormState(formType: FormType): FormState {
+  return { input: newGeneratorInput(formType), texts: {}, errors: {} };
+}
+
+export type FormChange = (change: (form: FormState) => FormState) => void;
+
+/**
+ * One tab: the form and what became of its last submission (progress, failure or player). The
+ * form's state is kept by the screen, so it outlasts every view shown in its place and the panel
+ * itself.
+ */
+export function FormPanel({ form, onChange }: { form: FormState; onChange: FormChange }) {
+  const { input, texts, errors } = form;
+  const retrieval = useOperation<AudioSource | null>();
+  const abandon = useRef<AbortController | null>(null);
+
+  // Leaving the generator abandons a retrieval still running.
+  useEffect(() => () => abandon.current?.abort(), []);
+
+  const forget = () => {
+    abandon.current?.abort();
+    abandon.current = null;
+    retrieval.dismiss();
+  };
+
+  const changeInput = (change: (input: GeneratorInput) => GeneratorInput) =>
+    onChange((current) => ({ ...current, input: change(current.input) }));
+
+  const submit = () => {
+    const found = checkForm(input, texts);
+    onChange((current) => ({ ...current, errors: found }));
+    if (Object.keys(found).length > 0) return;
+    const { pathWord, query } = buildRequest(input);
+    const controller = new AbortController();
+    abandon.current = controller;
+    retrieval.run(GeneratorService.fetchAudio(pathWord, query, { signal: controller.signal }));
+  };
+
+  const result = retrieval.result;
+  if (result.status === 'pending') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel={toolkitTexts.loading} />
+        <Button mode="text" onPress={forget} style={styles.cancel}>
+          {CANCEL_LABEL}
+        </Button>
+      </View>
+    );
+  }
+  if (result.status === 'succeeded' && result.value != null) {
+    return <PlayerView source={result.value} onBack={forget} />;
+  }
+  if (result.status !== 'none') {
+    return (
+      <MessageView
+        icon="alert-circle-outline"
+        title={GENERATION_FAILED_TITLE}
+        detail={result.status === 'failed' ? failureText(result.error) : NO_DATA_TEXT}
+        button={{ label: EDIT_SEQUENCE_LABEL, onPress: forget }}
+      />
+    );
+  }
+
+  return (
+    <FormView
+      input={input}
+      texts={texts}
+      errors={errors}
+      onType={(field, text) =>
+        onChange((current) => ({
+          ...current,
+          texts: { ...current.texts, [field.slot]: text },
+          input: editField(current.input, field, text),
+        }))
+      }
+      onAlarmType={(alarmType) => changeInput((current) => ({ ...current, alarmType }))}
+      onToggleAdvanced={() =>
+        changeInput((current) => ({ ...current, showAdvanced: !current.showAdvanced }))
+      }
+      onTiming={(field, value) =>
+        changeInput((current) => ({ ...current, timing: withTiming(current.timing, field, value) }))
+      }
+      onSubmit={submit}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cancel: { marginTop: 16 },
+});

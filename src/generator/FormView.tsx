@@ -1,0 +1,152 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { fieldLabel } from '../ui/fieldLabel';
+import { AlarmTypeField } from './AlarmTypeField';
+import type {
+  AlarmType,
+  FieldErrors,
+  FieldTexts,
+  GeneratorInput,
+  InputField,
+  ToneTiming,
+} from './generatorForms';
+import { fieldsOf, fieldText } from './generatorForms';
+import { TimingSliders } from './TimingSliders';
+
+export const SHOW_ADVANCED_LABEL = 'Pokaż opcje zaawansowane';
+export const HIDE_ADVANCED_LABEL = 'Ukryj zaawansowane';
+export const GENERATE_LABEL = 'Generuj dźwięk';
+
+const CARD_MAX_WIDTH = 600;
+
+export interface FormViewProps {
+  input: GeneratorInput;
+  /** What the user typed into each field so far; a field not typed into shows its stored value. */
+  texts: FieldTexts;
+  errors: FieldErrors;
+  onType: (field: InputField, text: string) => void;
+  onAlarmType: (value: AlarmType) => void;
+  onToggleAdvanced: () => void;
+  onTiming: (field: keyof ToneTiming, value: number) => void;
+  onSubmit: () => void;
+}
+
+/** One form on its card: title, fields, advanced options and "Generuj dźwięk". */
+export function FormView(props: FormViewProps): React.JSX.Element {
+  const { input, texts, errors } = props;
+  return (
+    <View style={styles.frame}>
+      <Card mode="elevated" style={styles.card}>
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Text variant="titleLarge" role="heading" style={styles.title}>
+            {input.formType.title}
+          </Text>
+          {fieldsOf(input.formType).map((field) =>
+            field.kind === 'alarmType' ? (
+              <AlarmTypeField
+                key={field.slot}
+                field={field}
+                value={input.alarmType}
+                error={errors.alarmType}
+                onChange={props.onAlarmType}
+              />
+            ) : (
+              <InputFieldView
+                key={field.slot}
+                field={field}
+                text={texts[field.slot] ?? fieldText(input, field)}
+                error={errors[field.slot]}
+                onChangeText={(text) => props.onType(field, text)}
+                onSubmit={props.onSubmit}
+              />
+            ),
+          )}
+          <Button
+            mode="text"
+            icon={input.showAdvanced ? 'chevron-up' : 'chevron-down'}
+            onPress={props.onToggleAdvanced}
+            style={styles.toggle}
+          >
+            {input.showAdvanced ? HIDE_ADVANCED_LABEL : SHOW_ADVANCED_LABEL}
+          </Button>
+          {input.showAdvanced ? (
+            <TimingSliders timing={input.timing} onChange={props.onTiming} />
+          ) : null}
+          <Button mode="contained" icon="waveform" onPress={props.onSubmit} style={styles.submit}>
+            {GENERATE_LABEL}
+          </Button>
+        </ScrollView>
+      </Card>
+    </View>
+  );
+}
+
+interface InputFieldViewProps {
+  field: InputField;
+  text: string;
+  error: string | undefined;
+  onChangeText: (text: string) => void;
+  onSubmit: () => void;
+}
+
+function InputFieldView({ field, text, error, onChangeText, onSubmit }: InputFieldViewProps) {
+  const numeric = field.kind === 'number';
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={fieldLabel(field.label)}
+        accessibilityLabel={field.label}
+        value={text}
+        onChangeText={onChangeText}
+        onSubmitEditing={onSubmit}
+        keyboardType={numeric ? 'number-pad' : 'default'}
+        inputMode={numeric ? 'numeric' : 'text'}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+        spellCheck={false}
+        error={error !== undefined}
+        left={
+          // Only illustrates the label: no tab stop, hidden from screen readers.
+          <TextInput.Icon
+            icon={field.icon}
+            focusable={false}
+            tabIndex={-1}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        }
+      />
+      {error !== undefined ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : null}
+      {field.kind === 'text'
+        ? field.notes.map((note) => (
+            <Text key={note} variant="bodySmall" style={styles.note}>
+              {note}
+            </Text>
+          ))
+        : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, padding: 16 },
+  card: { flexShrink: 1, width: '100%', maxWidth: CARD_MAX_WIDTH, alignSelf: 'center' },
+  scroll: { flexGrow: 0 },
+  column: { padding: 16, gap: 12 },
+  title: { textAlign: 'center' },
+  note: { marginTop: 4, marginHorizontal: 4 },
+  toggle: { alignSelf: 'flex-start' },
+  submit: { marginTop: 8 },
+});
