@@ -82,7 +82,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.{ts,tsx}', 'jest.setup.ts', 'src/platform/fakes/**'],
+    files: ['**/*.test.{ts,tsx}', 'jest.setup.ts', 'src/platform/fakes/**', 'src/testing/**'],
     languageOptions: { globals: { ...globals.jest } },
   },
   {
@@ -112,8 +112,9 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [NATIVE_RULE] }] },
   },
   {
-    // Tests may put together a whole root; they still reach devices only through fakes.
-    files: ['src/**/*.test.{ts,tsx}'],
+    // Tests and their helpers may put together a whole root; they still reach devices only
+    // through fakes.
+    files: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [NATIVE_RULE] }] },
   },

@@ -3,9 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import WebSocket from 'ws';
-
 import type { HubState } from './hub';
+import { frameReader, hubSocket, opened } from './hubClient';
 import { HUB_CONTROL_PATH } from './hubControl';
 import type { DevServer } from './server';
 import { startDevServer } from './server';
@@ -74,36 +73,22 @@ interface Client {
   close(): void;
 }
 
-function connect(server: DevServer = controlled): Promise<Client> {
-  const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/push`);
-  const frames: unknown[] = [];
-  const waiting: ((frame: unknown) => void)[] = [];
-  socket.on('message', (data) => {
-    const frame: unknown = JSON.parse(String(data));
-    const waiter = waiting.shift();
-    if (waiter) waiter(frame);
-    else frames.push(frame);
-  });
+async function connect(server: DevServer = controlled): Promise<Client> {
+  const socket = hubSocket(server);
+  const next = frameReader(socket);
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-  return new Promise((resolve, reject) => {
-    socket.once('error', reject);
-    socket.once('open', () =>
-      resolve({
-        send: (type, topic) => socket.send(JSON.stringify({ type, topic })),
-        next: () =>
-          frames.length > 0
-            ? Promise.resolve(frames.shift())
-            : new Promise((answer) => waiting.push(answer)),
-        closed,
-        close: () => socket.close(),
-      }),
-    );
-  });
+  await opened(socket);
+  return {
+    send: (type, topic) => socket.send(JSON.stringify({ type, topic })),
+    next,
+    closed,
+    close: () => socket.close(),
+  };
 }
 
 /** The HTTP status with which the hub refuses a WebSocket upgrade. */
 function refusedUpgrade(): Promise<number> {
-  const socket = new WebSocket(`${controlled.url.replace(/^http/, 'ws')}/push`);
+  const socket = hubSocket(controlled);
   return new Promise((resolve, reject) => {
     socket.once('open', () => reject(new Error('the hub accepted a connection')));
     socket.once('unexpected-response', (request, response) => {

@@ -7,9 +7,8 @@ import http from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import WebSocket from 'ws';
-
 import { TOO_MANY_ATTEMPTS } from './attempts';
+import { frameReader, hubSocket, opened } from './hubClient';
 import type { DevServer, DevServerOptions } from './server';
 import { startDevServer } from './server';
 
@@ -270,31 +269,15 @@ describe('password hashing', () => {
 
 /** A hub connection whose frames are read one at a time. */
 function openHub(target: DevServer, from = '127.0.0.1') {
-  const socket = new WebSocket(`${target.url.replace(/^http/, 'ws')}/push`, {
-    localAddress: from,
-  });
-  const frames: unknown[] = [];
-  const waiting: ((frame: unknown) => void)[] = [];
-  socket.on('message', (data) => {
-    const frame: unknown = JSON.parse(String(data));
-    const waiter = waiting.shift();
-    if (waiter) waiter(frame);
-    else frames.push(frame);
-  });
+  const socket = hubSocket(target, from);
+  const next = frameReader(socket);
   const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
-  const opened = new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
   return {
-    opened,
+    opened: opened(socket),
     closed,
     send: (frame: unknown) =>
       socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
-    next: () =>
-      frames.length > 0
-        ? Promise.resolve(frames.shift())
-        : new Promise((resolve) => waiting.push(resolve)),
+    next,
     close: () => socket.close(),
   };
 }

@@ -3,11 +3,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import WebSocket from 'ws';
-
 import { DEV_SHARE_SALT } from '../src/config/rules';
 import { deriveShareCodeKey, SHARE_CODE_PERIOD_S, shareCodeAt } from '../src/owned/shareCode';
 import { optionsFromEnv } from './env';
+import { frameReader, hubSocket, opened } from './hubClient';
 import type { DevServer } from './server';
 import { DEFAULTS, startDevServer } from './server';
 
@@ -371,25 +370,12 @@ async function openHub(): Promise<{
   next(): Promise<unknown>;
   close(): void;
 }> {
-  const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/push`);
-  const frames: unknown[] = [];
-  const waiting: ((frame: unknown) => void)[] = [];
-  socket.on('message', (data) => {
-    const frame: unknown = JSON.parse(String(data));
-    const waiter = waiting.shift();
-    if (waiter) waiter(frame);
-    else frames.push(frame);
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
+  const socket = hubSocket(server);
+  const next = frameReader(socket);
+  await opened(socket);
   return {
     send: (frame) => socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
-    next: () =>
-      frames.length > 0
-        ? Promise.resolve(frames.shift())
-        : new Promise((resolve) => waiting.push(resolve)),
+    next,
     close: () => socket.close(),
   };
 }

@@ -1,15 +1,25 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { AppShell, Stack } from '../app/AppShell';
+import { Stack } from '../app/AppShell';
 import { settings } from '../config/settings';
-import { appState, resetAppStateForTests } from '../core/AppState';
-import { Channel } from '../core/Channel';
+import { appState } from '../core/AppState';
 import { DateTime } from '../core/DateTime';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
-import { installFakeServices } from '../platform/fakes';
 import { ReceiveScreen } from '../receive/ReceiveScreen';
+import { testChannel } from '../testing/channels';
+import {
+  fakeTimersForEachTest,
+  freshApp,
+  press,
+  renderInShell,
+  resizeWindow,
+  restoreWindow,
+  settle,
+  typeIn,
+} from '../testing/screens';
+import { ACCESS_TOKEN, EMAIL, SESSION_TOKEN, setSignedIn, token } from '../testing/tokens';
 import { REGISTRATION_PAGE_ADDRESS } from '../ui/links';
 import { navigatorKey } from '../ui/navigation';
 import { AccountScreen, accountScreenOptions } from './AccountScreen';
@@ -17,81 +27,38 @@ import { SESSION_TO_ACCESS_PAUSE_MS } from './AccountSession';
 
 jest.setTimeout(15000);
 
-const T0_S = Date.UTC(2024, 0, 1) / 1000;
 const TOKENS_FILE = '/app-support/tokens.txt';
-const EMAIL = 'jan@example.pl';
 
-function token(claims: Record<string, unknown>, signature = 'sig'): string {
-  const payload = JSON.stringify({
-    iat: T0_S,
-    exp: T0_S + 3600,
-    sub: 'user-7',
-    email: EMAIL,
-    aud: 'wezwix',
-    ...claims,
-  });
-  return `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(payload).toString('base64url')}.${signature}`;
-}
-
-const SESSION = token({ exp: T0_S + 720 * 3600 }, 'session');
-const ACCESS = token({ nickname: 'Jan' }, 'access');
-
-const osp = new Channel({
-  number: 12345678,
-  createdAt: DateTime.utc({ year: 2024, month: 3, day: 2 }),
-  fcmTopic: 'topic',
-  displayName: 'OSP Testowo',
-});
+const osp = testChannel({ createdAt: DateTime.utc({ year: 2024, month: 3, day: 2 }) });
 
 let fakes: FakeServices;
-const defaultWindow = Dimensions.get('window');
 
-// Paper's buttons and snack bars animate on timers; fake ones run inside act.
+fakeTimersForEachTest();
 beforeEach(async () => {
-  jest.useFakeTimers();
-  fakes = installFakeServices();
-  resetAppStateForTests();
-  await appState().load();
+  fakes = await freshApp();
 });
-
-afterEach(async () => {
-  await act(async () => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-  act(() => Dimensions.set({ window: defaultWindow, screen: defaultWindow }));
-});
+afterEach(restoreWindow);
 
 const storedTokens = () => {
   const bytes = fakes.files.entries.get(TOKENS_FILE);
   return bytes === undefined ? undefined : fakes.vault.openText(bytes);
 };
 
-async function press(element: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => fireEvent.press(element));
-}
-
-async function settle() {
-  await act(async () => jest.runOnlyPendingTimers());
-}
-
 /** The home screen with "Konto", the account screen, and stand-ins for the screens it opens. */
 async function openAccount() {
-  render(
-    <AppShell>
+  renderInShell(
+    <>
       <Stack.Screen name="Home" component={ReceiveScreen} options={{ title: 'Wezwix' }} />
       <Stack.Screen name="Account" component={AccountScreen} options={accountScreenOptions} />
       <Stack.Screen name="SendAlarm">
         {({ route }) => <Text>{`send alarm ${JSON.stringify(route.params)}`}</Text>}
       </Stack.Screen>
       <Stack.Screen name="Generator">{() => <Text>generator</Text>}</Stack.Screen>
-    </AppShell>,
+    </>,
   );
   await settle();
   await press(screen.getByLabelText('Konto'));
   await settle();
-}
-
-async function typeIn(label: string, text: string) {
-  await act(async () => fireEvent.changeText(screen.getByLabelText(label), text));
 }
 
 async function signInThroughForm(answers: FakeHttpAnswer[], email = EMAIL, password = 'tajne') {
@@ -166,8 +133,8 @@ describe('signing in', () => {
 
     // When the user signs in and the server answers the login and token requests
     await signInThroughForm([
-      { status: 200, text: SESSION },
-      { status: 200, text: ACCESS },
+      { status: 200, text: SESSION_TOKEN },
+      { status: 200, text: ACCESS_TOKEN },
     ]);
 
     // Then the requests went out, the tokens are saved and the menu is shown
@@ -175,7 +142,7 @@ describe('signing in', () => {
       `${settings.accountServerUrl}/api/token/login?email=jan%40example.pl&type=0`,
       `${settings.accountServerUrl}/api/token/create?type=1`,
     ]);
-    expect(storedTokens()).toBe(`${SESSION}\n${ACCESS}`);
+    expect(storedTokens()).toBe(`${SESSION_TOKEN}\n${ACCESS_TOKEN}`);
     expect(screen.getByText('Witaj, Jan!')).toBeTruthy();
     expect(screen.getByText(`E-mail: ${EMAIL}`)).toBeTruthy();
     for (const entry of [
@@ -195,7 +162,7 @@ describe('signing in', () => {
   ])('greets by the e-mail with no "E-mail: " line for %s', async (_name, claims) => {
     await openAccount();
     await signInThroughForm([
-      { status: 200, text: SESSION },
+      { status: 200, text: SESSION_TOKEN },
       { status: 200, text: token(claims, 'access') },
     ]);
     expect(screen.getByText(`Witaj, ${EMAIL}!`)).toBeTruthy();
@@ -205,8 +172,7 @@ describe('signing in', () => {
 
 describe('signed in', () => {
   beforeEach(async () => {
-    appState().sessionToken = SESSION;
-    appState().accessToken = ACCESS;
+    setSignedIn();
     await appState().putChannel(osp);
     await appState().save();
   });
@@ -240,8 +206,7 @@ describe('signed in', () => {
     [800, { width: 400, alignSelf: 'center' }],
     [600, { margin: 16 }],
   ])('at a window width of %i lays the column out as %j', async (width, layout) => {
-    const size = { width, height: 900, scale: 1, fontScale: 1 };
-    act(() => Dimensions.set({ window: size, screen: size }));
+    resizeWindow(width);
     await openAccount();
     const style = StyleSheet.flatten(
       screen.getByTestId('account-column').props.contentContainerStyle,

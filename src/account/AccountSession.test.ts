@@ -5,6 +5,7 @@ import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import type { HttpRequest } from '../platform/services';
 import { failure } from '../testing/failure';
+import { HOUR_S, T0_S, token, tokenWithPayload } from '../testing/tokens';
 import {
   AccountSession,
   SESSION_TO_ACCESS_PAUSE_MS,
@@ -13,33 +14,8 @@ import {
 } from './AccountSession';
 import { TokenType } from './TokenType';
 
-const HOUR_S = 3600;
-// 2024-01-01T00:00:00Z, where the fake clock starts.
-const T0_S = Date.UTC(2024, 0, 1) / 1000;
 const TOKENS_FILE = '/app-support/tokens.txt';
 const CREATE_URL = `${settings.accountServerUrl}/api/token/create?type=`;
-
-/** A token whose payload is the given JSON text (so that numbers keep their written form). */
-function rawToken(payloadJson: string, signature = 'sig'): string {
-  return `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(payloadJson).toString('base64url')}.${signature}`;
-}
-
-function token(
-  claims: { iat?: number; exp?: number; nickname?: string; email?: string },
-  signature = 'sig',
-): string {
-  return rawToken(
-    JSON.stringify({
-      iat: T0_S,
-      exp: T0_S + HOUR_S,
-      sub: 'user-7',
-      email: 'jan@example.pl',
-      aud: 'wezwix',
-      ...claims,
-    }),
-    signature,
-  );
-}
 
 const SESSION = token({ exp: T0_S + 720 * HOUR_S }, 'session1');
 const NEW_SESSION = token({ exp: T0_S + 720 * HOUR_S }, 'session2');
@@ -93,7 +69,7 @@ describe('expiry and identity', () => {
   });
 
   it('counts a fractional "exp" by its integer part', () => {
-    const fractional = rawToken(
+    const fractional = tokenWithPayload(
       `{"exp":${T0_S + 60}.9,"iat":${T0_S},"sub":"s","email":"e@x.pl","aud":"a"}`,
     );
     setNowSeconds(T0_S + 60, 500_000);
@@ -104,7 +80,7 @@ describe('expiry and identity', () => {
     ['no token', null],
     ['an expired token', EXPIRED],
     ['an undecodable token', 'not-a-token'],
-    ['a payload without "exp"', rawToken('{"sub":"s","email":"e@x.pl","aud":"a"}')],
+    ['a payload without "exp"', tokenWithPayload('{"sub":"s","email":"e@x.pl","aud":"a"}')],
   ])('gives no identity for %s', (_name, value) => {
     expect(session().identityOf(value)).toBeNull();
   });

@@ -5,6 +5,7 @@ import { DateTime } from '../core/DateTime';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { failure } from '../testing/failure';
+import { ACCESS_TOKEN, SESSION_TOKEN, setSignedIn, T0_S, token } from '../testing/tokens';
 import { SESSION_TO_ACCESS_PAUSE_MS, TOKEN_REFUSED_MESSAGE } from './AccountSession';
 import {
   checkSignInForm,
@@ -16,25 +17,9 @@ import {
   signOut,
 } from './signIn';
 
-const T0_S = Date.UTC(2024, 0, 1) / 1000;
 const TOKENS_FILE = '/app-support/tokens.txt';
 const LOGIN_URL = `${settings.accountServerUrl}/api/token/login?email=`;
 const CREATE_ACCESS_URL = `${settings.accountServerUrl}/api/token/create?type=1`;
-
-function token(claims: Record<string, unknown>, signature = 'sig'): string {
-  const payload = JSON.stringify({
-    iat: T0_S,
-    exp: T0_S + 3600,
-    sub: 'user-7',
-    email: 'jan@example.pl',
-    aud: 'wezwix',
-    ...claims,
-  });
-  return `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(payload).toString('base64url')}.${signature}`;
-}
-
-const SESSION = token({ exp: T0_S + 720 * 3600 }, 'session');
-const ACCESS = token({ nickname: 'Jan' }, 'access');
 
 let fakes: FakeServices;
 
@@ -97,8 +82,10 @@ describe('the checks of "Zaloguj"', () => {
 
 describe('requestSessionToken', () => {
   it('sends the address percent-encoded and the password as a JSON string', async () => {
-    fakes.http.enqueue({ status: 200, text: SESSION });
-    await expect(requestSessionToken('jan.k-1_x@example.pl', 'ta"jne\\ 1')).resolves.toBe(SESSION);
+    fakes.http.enqueue({ status: 200, text: SESSION_TOKEN });
+    await expect(requestSessionToken('jan.k-1_x@example.pl', 'ta"jne\\ 1')).resolves.toBe(
+      SESSION_TOKEN,
+    );
     expect(fakes.http.requests).toEqual([
       {
         method: 'POST',
@@ -110,7 +97,7 @@ describe('requestSessionToken', () => {
   });
 
   it('encodes what is no letter, digit or mark as UTF-8 escapes', async () => {
-    fakes.http.enqueue({ status: 200, text: SESSION });
+    fakes.http.enqueue({ status: 200, text: SESSION_TOKEN });
     await requestSessionToken('ż a&b=c@x.pl', 'x');
     expect(fakes.http.lastRequest?.url).toBe(`${LOGIN_URL}%C5%BC%20a%26b%3Dc%40x.pl&type=0`);
   });
@@ -124,7 +111,7 @@ describe('requestSessionToken', () => {
     ['an empty token', { status: 200, text: '' }, INVALID_SESSION_TOKEN_MESSAGE],
     [
       'a token with a line break',
-      { status: 200, text: `${SESSION}\nx` },
+      { status: 200, text: `${SESSION_TOKEN}\nx` },
       INVALID_SESSION_TOKEN_MESSAGE,
     ],
   ])('fails on %s', async (_name, answer, message) => {
@@ -135,7 +122,7 @@ describe('requestSessionToken', () => {
 
 describe('signIn', () => {
   it('asks for the access token after the pause, then stores and saves both', async () => {
-    fakes.http.enqueue({ status: 200, text: SESSION }, { status: 200, text: ACCESS });
+    fakes.http.enqueue({ status: 200, text: SESSION_TOKEN }, { status: 200, text: ACCESS_TOKEN });
     const problems: string[] = [];
     const done = signIn('jan@example.pl', 'tajne', (text) => problems.push(text));
 
@@ -146,12 +133,15 @@ describe('signIn', () => {
 
     expect(fakes.http.requests[1]).toMatchObject({
       url: CREATE_ACCESS_URL,
-      body: JSON.stringify(SESSION),
+      body: JSON.stringify(SESSION_TOKEN),
     });
     expect(identity?.displayName).toBe('Jan');
     expect(problems).toEqual([]);
-    expect([appState().sessionToken, appState().accessToken]).toEqual([SESSION, ACCESS]);
-    expect(storedTokens()).toBe(`${SESSION}\n${ACCESS}`);
+    expect([appState().sessionToken, appState().accessToken]).toEqual([
+      SESSION_TOKEN,
+      ACCESS_TOKEN,
+    ]);
+    expect(storedTokens()).toBe(`${SESSION_TOKEN}\n${ACCESS_TOKEN}`);
   });
 
   it.each([
@@ -163,7 +153,7 @@ describe('signIn', () => {
     [
       'the access token is refused',
       [
-        { status: 200, text: SESSION },
+        { status: 200, text: SESSION_TOKEN },
         { status: 500, text: 'x' },
       ],
       TOKEN_REFUSED_MESSAGE,
@@ -189,7 +179,7 @@ describe('signIn', () => {
   });
 
   it('takes the tokens back when they cannot be saved, so the user is not half signed in', async () => {
-    fakes.http.enqueue({ status: 200, text: SESSION }, { status: 200, text: ACCESS });
+    fakes.http.enqueue({ status: 200, text: SESSION_TOKEN }, { status: 200, text: ACCESS_TOKEN });
     fakes.files.failPath(TOKENS_FILE, new Error('Dysk pełny'));
     const { identity, problems } = await signInWith();
     expect(identity).toBeNull();
@@ -209,8 +199,7 @@ describe('signOut', () => {
 
   beforeEach(async () => {
     await appState().putChannel(channel);
-    appState().sessionToken = SESSION;
-    appState().accessToken = ACCESS;
+    setSignedIn();
     await appState().save();
   });
 
@@ -223,6 +212,9 @@ describe('signOut', () => {
   it('keeps the user signed in when the save fails, and fails with its text', async () => {
     fakes.files.failPath(TOKENS_FILE, new Error('Dysk pełny'));
     expect((await failure(() => signOut())).message).toBe('Dysk pełny');
-    expect([appState().sessionToken, appState().accessToken]).toEqual([SESSION, ACCESS]);
+    expect([appState().sessionToken, appState().accessToken]).toEqual([
+      SESSION_TOKEN,
+      ACCESS_TOKEN,
+    ]);
   });
 });

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 
 import { FormatError } from '../core/errors';
 import type { JsonObject } from '../core/json';
+import { assertBounded, boundedProperty, PROPERTY_TIMEOUT_MS } from '../testing/properties';
 import {
   decodeBase64Loose,
   decodeTokenPayload,
@@ -11,10 +12,6 @@ import {
   INVALID_TOKEN,
   issuedAtMicros,
 } from './tokenPayload';
-
-// A reader that turns very slow on some input fails the property instead of passing by luck.
-const BOUND = { numRuns: 500, interruptAfterTimeLimit: 20_000, markInterruptAsFailure: true };
-const TIMEOUT_MS = 60_000;
 
 /** The payload, or the error's message when it is a FormatError; anything else fails. */
 function payloadOrMessage(token: string): JsonObject | string {
@@ -78,58 +75,44 @@ describe('token payloads of any token', () => {
     ],
   ])(
     'give a JSON object or "Invalid token" / "Invalid payload" for %s',
-    (_name, tokens) => {
-      fc.assert(
+    (_name, tokens) =>
+      assertBounded(
         fc.property(tokens, (token) => {
           const result = payloadOrMessage(token);
           if (typeof result === 'string')
             expect([INVALID_TOKEN, INVALID_PAYLOAD]).toContain(result);
         }),
-        BOUND,
-      );
-    },
-    TIMEOUT_MS,
+      ),
+    PROPERTY_TIMEOUT_MS,
   );
 
-  it(
+  boundedProperty(
     'read the claims of any payload as a value or a FormatError',
-    () => {
-      fc.assert(
-        fc.property(
-          fc.oneof(
-            claimsText,
-            numberTexts.map((exp) => `{"exp":${exp},"iat":${exp}}`),
-          ),
-          (json) => {
-            const payload = decodeTokenPayload(tokenOf(base64Url(json)));
-            expect(() => identityOfPayload(payload)).not.toThrow();
-            for (const claim of [expiryMicros, issuedAtMicros]) {
-              try {
-                expect(typeof claim(payload)).toBe('bigint');
-              } catch (error) {
-                expect(error).toBeInstanceOf(FormatError);
-              }
-            }
-          },
-        ),
-        BOUND,
-      );
-    },
-    TIMEOUT_MS,
+    fc.property(
+      fc.oneof(
+        claimsText,
+        numberTexts.map((exp) => `{"exp":${exp},"iat":${exp}}`),
+      ),
+      (json) => {
+        const payload = decodeTokenPayload(tokenOf(base64Url(json)));
+        expect(() => identityOfPayload(payload)).not.toThrow();
+        for (const claim of [expiryMicros, issuedAtMicros]) {
+          try {
+            expect(typeof claim(payload)).toBe('bigint');
+          } catch (error) {
+            expect(error).toBeInstanceOf(FormatError);
+          }
+        }
+      },
+    ),
   );
 
-  it(
+  boundedProperty(
     'decode base64 in either alphabet, padded or not, as the platform does',
-    () => {
-      fc.assert(
-        fc.property(fc.uint8Array({ maxLength: 100 }), fc.boolean(), (bytes, urlSafe) => {
-          const padded = Buffer.from(bytes).toString('base64');
-          const text = urlSafe ? Buffer.from(bytes).toString('base64url') : padded;
-          expect(decodeBase64Loose(text)).toEqual(bytes);
-        }),
-        BOUND,
-      );
-    },
-    TIMEOUT_MS,
+    fc.property(fc.uint8Array({ maxLength: 100 }), fc.boolean(), (bytes, urlSafe) => {
+      const padded = Buffer.from(bytes).toString('base64');
+      const text = urlSafe ? Buffer.from(bytes).toString('base64url') : padded;
+      expect(decodeBase64Loose(text)).toEqual(bytes);
+    }),
   );
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { KEY_LOST_MESSAGE, resetAppStateForTests } from '../core/AppState';
@@ -6,6 +6,7 @@ import { seal } from '../lib/sealed';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { resetIncomingLinksForTests } from '../receive/incomingLinks';
+import { press } from '../testing/screens';
 import { CANCEL_LABEL } from '../ui/texts';
 import {
   AppRoot,
@@ -25,10 +26,6 @@ let fakes: FakeServices;
 /** Bytes in the real sealed format, under a key the fake vault does not have. */
 const sealedElsewhere = (text: string) =>
   seal(new Uint8Array(32).fill(7), new Uint8Array(12).fill(1), new TextEncoder().encode(text));
-
-async function press(element: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => fireEvent.press(element));
-}
 
 const afreshDialog = () => within(screen.getByTestId('start-afresh-dialog'));
 

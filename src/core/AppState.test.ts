@@ -568,3 +568,210 @@ describe('AppState saves all or nothing', () => {
     expect(fakes.files.entries.has(JOURNAL)).toBe(false);
   });
 });
+
+describe.each<[string, boolean]>([
+  ['one step at a time, as on Android', false],
+  ['all at once, as in the web build', true],
+])('AppState saves with the file calls taken %s', (_name, atomicCommit) => {
+  interface Stored {
+    channels: string[];
+    session: string | null;
+    access: string | null;
+    disclaimer: boolean;
+  }
+  const base: Stored = {
+    channels: ['#12345678 - A', '#22222222 - B'],
+    session: 'session-1',
+    access: 'access-1',
+    disclaimer: false,
+  };
+  const transitions: Array<[string, Stored, Stored]> = [
+    ['first save', { channels: [], session: null, access: null, disclaimer: false }, base],
+    ['channel received', base, { ...base, channels: [...base.channels, '#33333333 - C'] }],
+    ['channel renamed', base, { ...base, channels: ['#12345678 - A2', '#22222222 - B'] }],
+    ['access token renewed', base, { ...base, access: 'access-2' }],
+    ['sign-out', base, { ...base, session: null, access: null }],
+    ['policy accepted', base, { ...base, disclaimer: true }],
+    ['change of every file', base, { channels: [], session: 's', access: null, disclaimer: true }],
+  ];
+
+  function install(): void {
+    fakes = installFakeServices();
+    fakes.files.atomicCommit = atomicCommit;
+  }
+
+  beforeEach(install);
+
+  async function setState(state: AppState, stored: Stored): Promise<void> {
+    for (const number of [12345678, 22222222, 33333333]) await state.removeChannel(number);
+    for (const label of stored.channels) {
+      const [, number, name] = /^#(\d+) - (.+)$/.exec(label)!;
+      await state.putChannel(channel(Number(number), name));
+    }
+    state.sessionToken = stored.session;
+    state.accessToken = stored.access;
+    state.disclaimerAccepted = stored.disclaimer;
+  }
+
+  async function reread(): Promise<Stored> {
+    const state = await loaded();
+    return {
+      channels: state.receivedChannels.map((c) => c.label),
+      session: state.sessionToken,
+      access: state.accessToken,
+      disclaimer: state.disclaimerAccepted,
+    };
+  }
+
+  /** A state saved as `before` unless it is the first save, then a save of `after` after `stop`. */
+  async function stoppedSave(before: Stored, after: Stored, stop: () => void) {
+    const state = await loaded();
+    await setState(state, before);
+    if (before.channels.length > 0) await state.save();
+    await setState(state, after);
+    stop();
+    const saved = await state.save().then(
+      () => true,
+      () => false,
+    );
+    return { state, saved };
+  }
+
+  it.each(transitions)(
+    'a crash at any file step of a %s leaves the state before or after it',
+    async (_case, before, after) => {
+      const outcomes = new Set<string>();
+      for (let calls = 0; calls < 100; calls += 1) {
+        install();
+        const { saved } = await stoppedSave(before, after, () => fakes.files.crashAfter(calls));
+        const crashed = fakes.files.hasCrashed;
+        fakes.files.restart();
+        const found = await reread();
+        expect([before, after]).toContainEqual(found);
+        expect(await reread()).toEqual(found);
+        outcomes.add(JSON.stringify(found) === JSON.stringify(after) ? 'after' : 'before');
+        if (!crashed) {
+          expect([saved, found]).toEqual([true, after]);
+          expect([...outcomes].sort()).toEqual(['after', 'before']);
+          return;
+        }
+      }
+      throw new Error('the save never finished');
+    },
+  );
+
+  it.each(transitions)(
+    'a %s that fails at any write or removal leaves the state before it, and logs why',
+    async (_case, before, after) => {
+      for (let write = 1; write < 100; write += 1) {
+        install();
+        const failure = new Error(`Disk full at write ${write}`);
+        const { saved } = await stoppedSave(before, after, () =>
+          fakes.files.failWrite(write, failure),
+        );
+        if (saved) {
+          expect(await reread()).toEqual(after);
+          return;
+        }
+        expect(fakes.log.lines.at(-1)).toBe(`Couldn't write state: ${failure.message}`);
+        expect(await reread()).toEqual(before);
+      }
+      throw new Error('the save never succeeded');
+    },
+  );
+
+  it.each(transitions)(
+    'a %s leaves only the state files, and the next save and load agree',
+    async (_case, before, after) => {
+      await stoppedSave(before, after, () => undefined);
+      const expected = [CHANNELS, TOKENS, ...(after.disclaimer ? [DISCLAIMER] : [])];
+      expect([...fakes.files.entries.keys()].sort()).toEqual(expected.sort());
+      expect(await reread()).toEqual(after);
+    },
+  );
+
+  it('reads the state files in one call and saves a change of one file in one', async () => {
+    putSealed(CHANNELS, `[${channelJson(12345678, 'A')}]`);
+    putSealed(TOKENS, 's\na');
+    const state = await loaded();
+    expect(fakes.files.batches).toEqual(['readMany 4']);
+
+    fakes.files.batches.length = 0;
+    await state.putChannel(channel(22222222, 'B'));
+    await state.save();
+    expect(fakes.files.batches).toEqual(['commit 2']);
+
+    fakes.files.batches.length = 0;
+    state.disclaimerAccepted = true;
+    await state.save();
+    expect(fakes.files.batches).toEqual(['commit 3']);
+  });
+
+  it('saves a change of every file in one call where a commit is all or nothing', async () => {
+    const state = await loaded();
+    fakes.files.batches.length = 0;
+    await setState(state, base);
+    await state.save();
+    expect(fakes.files.batches).toEqual(atomicCommit ? ['commit 2'] : ['commit 6']);
+  });
+
+  it('reads what the files hold before a save that follows a failed one', async () => {
+    const state = await loaded();
+    await setState(state, base);
+    await state.save();
+    await state.putChannel(channel(33333333, 'C'));
+    fakes.files.failWrite(1);
+    await expect(state.save()).rejects.toThrow('Simulated write failure');
+
+    fakes.files.batches.length = 0;
+    await state.save();
+    expect(fakes.files.batches[0]).toBe('readMany 3');
+    expect((await reread()).channels).toEqual([...base.channels, '#33333333 - C']);
+  });
+});
+
+describe('AppState finishing a save a crash interrupted', () => {
+  /** The files of a save of every file stopped `calls` file calls in, one step at a time. */
+  async function stoppedAfter(calls: number): Promise<void> {
+    fakes = installFakeServices();
+    const state = await loaded();
+    await state.putChannel(channel(12345678, 'A'));
+    state.sessionToken = 'session-1';
+    await state.save();
+    await state.putChannel(channel(22222222, 'B'));
+    state.sessionToken = 'session-2';
+    state.disclaimerAccepted = true;
+    fakes.files.crashAfter(calls);
+    await state.save().catch(() => undefined);
+    fakes.files.restart();
+  }
+
+  /** Stops the save once channels.json is in place and its new file gone, the journal standing. */
+  async function channelsInPlace(): Promise<void> {
+    for (let calls = 0; calls < 100; calls += 1) {
+      await stoppedAfter(calls);
+      const { entries } = fakes.files;
+      if (entries.has(JOURNAL) && !entries.has(`${CHANNELS}.new`)) return;
+    }
+    throw new Error('no crash left channels.json in place');
+  }
+
+  it('finishes it when channels.json is already in place and tokens.txt waits beside it', async () => {
+    await channelsInPlace();
+    const state = await loaded();
+    expect(state.receivedChannels.map((c) => c.displayName)).toEqual(['A', 'B']);
+    expect([state.sessionToken, state.disclaimerAccepted]).toEqual(['session-2', true]);
+    expect(fakes.log.lines).toContain('Finished an interrupted save');
+    expect([...fakes.files.entries.keys()].sort()).toEqual([CHANNELS, TOKENS, DISCLAIMER].sort());
+  });
+
+  it('discards it when a file is neither new beside the old one nor in place', async () => {
+    await channelsInPlace();
+    fakes.files.entries.delete(`${TOKENS}.new`);
+    const state = await loaded();
+    expect(fakes.log.lines).toContain('Discarded an unfinished save');
+    expect(fakes.files.entries.has(JOURNAL)).toBe(false);
+    // The files as they are: only a file damaged after the journal was written comes to this.
+    expect(state.receivedChannels.map((c) => c.displayName)).toEqual(['A', 'B']);
+  });
+});

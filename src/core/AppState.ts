@@ -3,10 +3,11 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { decodeUtf8Strict, encodeUtf8 } from '../lib/charset';
 import { services } from '../platform/services';
+import type { FileStep } from '../platform/types';
 import { AsyncLock } from './AsyncLock';
 import { Channel } from './Channel';
 import { describeError } from './errors';
-import { parseJson, readObjectList, stringifyJson } from './json';
+import { parseJsonFast, readObjectList, stringifyJson } from './json';
 
 export const CHANNELS_FILE = 'channels.json';
 export const TOKENS_FILE = 'tokens.txt';
@@ -56,12 +57,28 @@ interface StatePaths {
   journal: string;
 }
 
-/** One encrypted state file of a save: its new bytes and where they wait for the commit. */
-interface PendingFile {
-  path: string;
-  pending: string;
-  bytes: Uint8Array;
+/** What the state files hold: the bytes of the two encrypted ones (null: none), and the marker. */
+interface StoredFiles {
+  channels: Uint8Array | null;
+  tokens: Uint8Array | null;
+  disclaimer: boolean;
 }
+
+/** The files with the plain text of the two encrypted ones (null: none), as read or written. */
+interface KnownFiles extends StoredFiles {
+  channelsText: string | null;
+  tokensText: string | null;
+}
+
+/** A save's files: both encrypted ones are always written. */
+interface NewFiles extends KnownFiles {
+  channels: Uint8Array;
+  tokens: Uint8Array;
+  channelsText: string;
+  tokensText: string;
+}
+
+type StateFile = 'channels' | 'tokens' | 'disclaimer';
 
 function isSealed(bytes: Uint8Array): boolean {
   return bytes.length >= SEALED_MARK.length && SEALED_MARK.every((byte, i) => bytes[i] === byte);
@@ -99,6 +116,9 @@ export class AppState {
   // until a load succeeds.
   private loaded = false;
   private version = 0;
+  // What the files hold as this store last read or wrote them, so that a save need not read them
+  // to put them back, and knows which of them it changes; null when that is not known.
+  private stored: KnownFiles | null = null;
 
   // ---- change notification ----
 
@@ -143,11 +163,15 @@ export class AppState {
     return this.lock.run(async () => {
       try {
         this.channels = [];
+        this.stored = null;
         const paths = await this.findStateFiles();
-        const { files } = services();
-        if (await files.exists(paths.journal)) await finishInterruptedSave(paths);
-        if (await files.exists(paths.channels)) {
-          const value = parseJson(await this.readSecret(paths.channels));
+        const stored = await readStateFiles(paths);
+        let channelsText: string | null = null;
+        let tokensText: string | null = null;
+        if (stored.channels !== null) {
+          channelsText = await this.readSecret(paths.channels, stored.channels);
+          // Channel numbers are safe integers: the platform's parser reads them exactly.
+          const value = parseJsonFast(channelsText);
           // Appended one by one: a bad element leaves those before it in `channels`.
           readObjectList(
             value,
@@ -159,16 +183,18 @@ export class AppState {
             'channels',
           );
         }
-        if (await files.exists(paths.tokens)) {
-          const lines = splitLines(await this.readSecret(paths.tokens));
+        if (stored.tokens !== null) {
+          tokensText = await this.readSecret(paths.tokens, stored.tokens);
+          const lines = splitLines(tokensText);
           this.sessionToken = null;
           this.accessToken = null;
           if (lines.length >= 1) this.sessionToken = lines[0] === '' ? null : lines[0];
           if (lines.length >= 2) this.accessToken = lines[1] === '' ? null : lines[1];
         }
-        this.disclaimerAccepted = await files.exists(paths.disclaimer);
+        this.disclaimerAccepted = stored.disclaimer;
         this.receivedChannels = [...this.channels];
         this.loaded = true;
+        this.stored = { ...stored, channelsText, tokensText };
       } catch (error) {
         this.loaded = false;
         services().log.debug(`Couldn't read state: ${describeError(error)}`);
@@ -182,14 +208,24 @@ export class AppState {
       try {
         if (!this.loaded) throw new Error(NOT_LOADED_MESSAGE);
         const paths = await this.findStateFiles();
-        const changed = [
-          await sealedFile(
-            paths.channels,
-            stringifyJson(this.channels.map((channel) => channel.toJson())),
-          ),
-          await sealedFile(paths.tokens, `${this.sessionToken ?? ''}\n${this.accessToken ?? ''}`),
-        ];
-        await saveAtomically(paths, changed, this.disclaimerAccepted);
+        const channelsText = channelsJson(this.channels);
+        const tokensText = `${this.sessionToken ?? ''}\n${this.accessToken ?? ''}`;
+        const saved: NewFiles = {
+          channels: await sealText(channelsText),
+          tokens: await sealText(tokensText),
+          disclaimer: this.disclaimerAccepted,
+          channelsText,
+          tokensText,
+        };
+        const known = this.stored;
+        this.stored = null;
+        await saveAllOrNothing(
+          paths,
+          known ?? (await readCurrentFiles(paths)),
+          known === null ? null : changesBetween(known, saved),
+          saved,
+        );
+        this.stored = saved;
       } catch (error) {
         services().log.debug(`Couldn't write state: ${describeError(error)}`);
         throw error;
@@ -224,6 +260,7 @@ export class AppState {
    */
   startAfresh(): Promise<void> {
     return this.lock.run(async () => {
+      this.stored = null;
       try {
         const paths = await this.findStateFiles();
         const { files, clock, log } = services();
@@ -244,6 +281,13 @@ export class AppState {
       this.receivedChannels = [];
       this.disclaimerAccepted = false;
       this.loaded = true;
+      this.stored = {
+        channels: null,
+        tokens: null,
+        disclaimer: false,
+        channelsText: null,
+        tokensText: null,
+      };
     });
   }
 
@@ -266,9 +310,8 @@ export class AppState {
    * Reads an encrypted file. One that does not decrypt is taken as plain text (written before
    * encryption), unless it carries the encrypted mark: then it was sealed under another key.
    */
-  private async readSecret(path: string): Promise<string> {
-    const { files, vault } = services();
-    const bytes = await files.read(path);
+  private async readSecret(path: string, bytes: Uint8Array): Promise<string> {
+    const { vault } = services();
     let plain: Uint8Array;
     try {
       plain = await vault.decrypt(bytes);
@@ -286,22 +329,97 @@ export class AppState {
   }
 }
 
-async function sealedFile(path: string, text: string): Promise<PendingFile> {
-  const bytes = await services().vault.encrypt(encodeUtf8(text));
-  return { path, pending: path + PENDING_SUFFIX, bytes };
+// A channel never changes once built: its JSON text is written once and reused by later saves.
+const channelTexts = new WeakMap<Channel, string>();
+
+function channelText(channel: Channel): string {
+  let text = channelTexts.get(channel);
+  if (text === undefined) {
+    text = stringifyJson(channel.toJson());
+    channelTexts.set(channel, text);
+  }
+  return text;
+}
+
+/** The compact JSON array of the channels, as stringifyJson writes it. */
+function channelsJson(channels: readonly Channel[]): string {
+  return `[${channels.map(channelText).join(',')}]`;
+}
+
+async function sealText(text: string): Promise<Uint8Array> {
+  return services().vault.encrypt(encodeUtf8(text));
+}
+
+async function readCurrentFiles(paths: StatePaths): Promise<StoredFiles> {
+  const [channels, tokens, disclaimer] = await services().files.readMany([
+    paths.channels,
+    paths.tokens,
+    paths.disclaimer,
+  ]);
+  return { channels, tokens, disclaimer: disclaimer !== null };
+}
+
+/** The state files, in one read, after finishing or discarding an interrupted save. */
+async function readStateFiles(paths: StatePaths): Promise<StoredFiles> {
+  const [journal, channels, tokens, disclaimer] = await services().files.readMany([
+    paths.journal,
+    paths.channels,
+    paths.tokens,
+    paths.disclaimer,
+  ]);
+  const found = { channels, tokens, disclaimer: disclaimer !== null };
+  return journal === null ? found : finishInterruptedSave(paths, journal, found);
+}
+
+function disclaimerSteps(path: string, exists: boolean, accepted: boolean): FileStep[] {
+  if (accepted && !exists) return [{ kind: 'write', path, bytes: new Uint8Array(0) }];
+  if (!accepted && exists) return [{ kind: 'delete', path }];
+  return [];
+}
+
+function renameStep(from: string, to: string): FileStep {
+  return { kind: 'rename', from, to };
+}
+
+/** Puts `bytes` at `path`, or removes the file for null. */
+function restoreStep(path: string, bytes: Uint8Array | null): FileStep {
+  return bytes === null ? { kind: 'delete', path } : { kind: 'replace', path, bytes };
+}
+
+/** Removes what a save no longer needs; a leftover only costs space and is ignored. */
+async function removeQuietly(paths: readonly string[]): Promise<void> {
+  const { files, log } = services();
+  for (const path of paths) {
+    try {
+      await files.delete(path);
+    } catch (error) {
+      log.debug(`Couldn't remove ${nameOf(path)}: ${describeError(error)}`);
+    }
+  }
 }
 
 // ---- all-or-nothing saves ----
 //
-// A save first writes every new file beside the old one, then the journal, which names them with
-// their digests: that is the commit. Only then are they put in place, and the journal and the new
-// files removed. A load that meets a journal whose new files are all there and whole finishes the
-// save; any other journal is discarded, and the files before it stand.
+// Where a commit takes effect at once (the web build), a save is one commit of the new files. So is
+// a save that changes one file at most, as most do (a channel received, a token renewed): each
+// file is replaced in one step, every other one with the content it holds, so a crash at any point
+// leaves the old state or the new one, and a failure puts the changed file back.
+//
+// Any other save first writes every new file beside the old one, then the journal, which names
+// them with their digests: that is the commit. Only then are they put in place, and the journal
+// removed. A load that meets a journal whose files are each new beside the old one or already in
+// place finishes the save; any other journal is discarded, and the files as they are stand.
+//
+// Channels, the large file, is renamed into place rather than copied; tokens is copied, so its new
+// file stays until the journal is gone. A failure after the commit puts the old files back from
+// memory, channels last: until then every file is new or has its new file beside it (the next
+// load would finish the save), and from then on channels is neither (it would discard it, with
+// every file old again). With two files renamed no order could keep that so.
 
 const PENDING_NAMES = [CHANNELS_FILE, TOKENS_FILE];
 
 interface Journal {
-  /** Digest of each pending file by the name of the file it replaces. */
+  /** Digest of each new file by the name of the file it replaces. */
   digests: Record<string, string>;
   disclaimer: boolean;
 }
@@ -314,10 +432,12 @@ function nameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-function journalBytes(changed: readonly PendingFile[], disclaimer: boolean): Uint8Array {
-  const digests: Record<string, string> = {};
-  for (const file of changed) digests[nameOf(file.path)] = digestOf(file.bytes);
-  return encodeUtf8(JSON.stringify({ files: digests, disclaimer }));
+function journalBytes(saved: NewFiles): Uint8Array {
+  const digests = {
+    [CHANNELS_FILE]: digestOf(saved.channels),
+    [TOKENS_FILE]: digestOf(saved.tokens),
+  };
+  return encodeUtf8(JSON.stringify({ files: digests, disclaimer: saved.disclaimer }));
 }
 
 /** The journal in `bytes`, or null when they are not one this app wrote. */
@@ -340,107 +460,146 @@ function readJournal(bytes: Uint8Array): Journal | null {
   return { digests, disclaimer };
 }
 
-async function setDisclaimer(path: string, accepted: boolean): Promise<void> {
-  const { files } = services();
-  const exists = await files.exists(path);
-  if (accepted && !exists) await files.write(path, new Uint8Array(0));
-  else if (!accepted && exists) await files.delete(path);
+/** What a save changes in the content of the files, from what they are known to hold. */
+function changesBetween(before: KnownFiles, saved: NewFiles): StateFile[] {
+  const changes: StateFile[] = [];
+  if (before.channelsText !== saved.channelsText) changes.push('channels');
+  if (before.tokensText !== saved.tokensText) changes.push('tokens');
+  if (before.disclaimer !== saved.disclaimer) changes.push('disclaimer');
+  return changes;
 }
 
-async function putInPlace(
+function markerStep(path: string, exists: boolean): FileStep {
+  return exists ? { kind: 'write', path, bytes: new Uint8Array(0) } : { kind: 'delete', path };
+}
+
+/**
+ * Puts the saved files in place of those `before`, all of them or none. `changes`: what the save
+ * changes in their content, null when what they hold is not known.
+ */
+async function saveAllOrNothing(
   paths: StatePaths,
-  changed: readonly PendingFile[],
-  disclaimer: boolean,
+  before: StoredFiles,
+  changes: StateFile[] | null,
+  saved: NewFiles,
 ): Promise<void> {
-  const { files } = services();
-  for (const file of changed) await files.replace(file.path, file.bytes);
-  await setDisclaimer(paths.disclaimer, disclaimer);
-}
-
-/** Removes what a save no longer needs; a leftover only costs space and is ignored. */
-async function removeQuietly(paths: readonly string[]): Promise<void> {
   const { files, log } = services();
-  for (const path of paths) {
+  const disclaimer = disclaimerSteps(paths.disclaimer, before.disclaimer, saved.disclaimer);
+  const inPlace: FileStep[] = [
+    { kind: 'replace', path: paths.channels, bytes: saved.channels },
+    { kind: 'replace', path: paths.tokens, bytes: saved.tokens },
+    ...disclaimer,
+  ];
+  if (files.atomicCommit) {
+    await files.commit(inPlace);
+    return;
+  }
+  if (changes !== null && changes.length <= 1) {
     try {
-      await files.delete(path);
+      await files.commit(inPlace);
     } catch (error) {
-      log.debug(`Couldn't remove ${nameOf(path)}: ${describeError(error)}`);
-    }
-  }
-}
-
-/** A failure before the journal is written changes nothing; one after it puts the old files back. */
-async function saveAtomically(
-  paths: StatePaths,
-  changed: readonly PendingFile[],
-  disclaimer: boolean,
-): Promise<void> {
-  const { files, log } = services();
-  // Kept to put back if a step after the commit fails while the app goes on running.
-  const before: (Uint8Array | null)[] = [];
-  for (const file of changed) {
-    before.push((await files.exists(file.path)) ? await files.read(file.path) : null);
-  }
-  const disclaimerBefore = await files.exists(paths.disclaimer);
-  const pending = changed.map((file) => file.pending);
-  try {
-    for (const file of changed) await files.write(file.pending, file.bytes);
-    await files.replace(paths.journal, journalBytes(changed, disclaimer));
-  } catch (error) {
-    await removeQuietly(pending);
-    throw error;
-  }
-  try {
-    await putInPlace(paths, changed, disclaimer);
-  } catch (error) {
-    try {
-      for (const [i, file] of changed.entries()) {
-        const old = before[i];
-        if (old !== null) await files.replace(file.path, old);
-        else if (await files.exists(file.path)) await files.delete(file.path);
+      const undo: Record<StateFile, FileStep> = {
+        channels: restoreStep(paths.channels, before.channels),
+        tokens: restoreStep(paths.tokens, before.tokens),
+        disclaimer: markerStep(paths.disclaimer, before.disclaimer),
+      };
+      // Put back whether or not the step was reached: the old content is the same either way.
+      if (changes.length === 1) {
+        await files.commit([undo[changes[0]]]).catch((undoError: unknown) => {
+          log.debug(`Couldn't undo a failed save: ${describeError(undoError)}`);
+        });
       }
-      await setDisclaimer(paths.disclaimer, disclaimerBefore);
-      // Last: while the journal stands, the next load finishes the save, which is whole too.
-      await files.delete(paths.journal);
-    } catch (undoError) {
-      log.debug(`Couldn't undo a failed save: ${describeError(undoError)}`);
+      throw error;
     }
-    await removeQuietly(pending);
+    return;
+  }
+  const pendingChannels = paths.channels + PENDING_SUFFIX;
+  const pendingTokens = paths.tokens + PENDING_SUFFIX;
+  try {
+    await files.commit([
+      { kind: 'write', path: pendingChannels, bytes: saved.channels },
+      { kind: 'write', path: pendingTokens, bytes: saved.tokens },
+      { kind: 'replace', path: paths.journal, bytes: journalBytes(saved) },
+      renameStep(pendingChannels, paths.channels),
+      { kind: 'replace', path: paths.tokens, bytes: saved.tokens },
+      ...disclaimer,
+      { kind: 'delete', path: paths.journal },
+    ]);
+  } catch (error) {
+    await undoFailedSave(paths, before);
     throw error;
   }
-  await removeQuietly([paths.journal, ...pending]);
+  await removeQuietly([pendingTokens]);
 }
 
-/** The new files a journal names, or null when one is missing or not what was written. */
-async function pendingFilesOf(paths: StatePaths, journal: Journal): Promise<PendingFile[] | null> {
-  const { files } = services();
-  const found: PendingFile[] = [];
-  for (const path of [paths.channels, paths.tokens]) {
-    const pending = path + PENDING_SUFFIX;
-    if (!(await files.exists(pending))) return null;
-    const bytes = await files.read(pending);
-    if (digestOf(bytes) !== journal.digests[nameOf(path)]) return null;
-    found.push({ path, pending, bytes });
-  }
-  return found;
-}
-
-/** Finishes or discards the save a journal names, before anything is read. */
-async function finishInterruptedSave(paths: StatePaths): Promise<void> {
+/** A failure before the journal was written changed nothing; one after it puts the old files back. */
+async function undoFailedSave(paths: StatePaths, before: StoredFiles): Promise<void> {
   const { files, log } = services();
-  const journal = readJournal(await files.read(paths.journal));
-  const changed = journal === null ? null : await pendingFilesOf(paths, journal);
-  if (journal !== null && changed !== null) {
-    await putInPlace(paths, changed, journal.disclaimer);
-    log.debug('Finished an interrupted save');
-  } else {
-    log.debug('Discarded an unfinished save');
+  const pending = [paths.channels + PENDING_SUFFIX, paths.tokens + PENDING_SUFFIX];
+  try {
+    const [journal] = await files.readMany([paths.journal]);
+    if (journal !== null) {
+      await files.commit([
+        restoreStep(paths.tokens, before.tokens),
+        // Whether the marker was changed is not known; it is set as it was either way.
+        markerStep(paths.disclaimer, before.disclaimer),
+        restoreStep(paths.channels, before.channels),
+        { kind: 'delete', path: paths.journal },
+      ]);
+    }
+  } catch (undoError) {
+    log.debug(`Couldn't undo a failed save: ${describeError(undoError)}`);
   }
-  await removeQuietly([
-    paths.journal,
-    paths.channels + PENDING_SUFFIX,
-    paths.tokens + PENDING_SUFFIX,
-  ]);
+  await removeQuietly(pending);
+}
+
+interface JournalFile {
+  bytes: Uint8Array;
+  /** false: the new file still waits beside the old one. */
+  inPlace: boolean;
+}
+
+/** A file the journal names, new beside the old one or already in place; null when neither. */
+function newFileOf(
+  journal: Journal,
+  name: string,
+  pending: Uint8Array | null,
+  current: Uint8Array | null,
+): JournalFile | null {
+  const digest = journal.digests[name];
+  if (pending !== null && digestOf(pending) === digest) return { bytes: pending, inPlace: false };
+  if (current !== null && digestOf(current) === digest) return { bytes: current, inPlace: true };
+  return null;
+}
+
+/** Finishes or discards the save a journal names, before anything is read; the files after it. */
+async function finishInterruptedSave(
+  paths: StatePaths,
+  journalContent: Uint8Array,
+  found: StoredFiles,
+): Promise<StoredFiles> {
+  const { files, log } = services();
+  const pendingChannels = paths.channels + PENDING_SUFFIX;
+  const pendingTokens = paths.tokens + PENDING_SUFFIX;
+  const journal = readJournal(journalContent);
+  if (journal !== null) {
+    const [newChannels, newTokens] = await files.readMany([pendingChannels, pendingTokens]);
+    const channels = newFileOf(journal, CHANNELS_FILE, newChannels, found.channels);
+    const tokens = newFileOf(journal, TOKENS_FILE, newTokens, found.tokens);
+    if (channels !== null && tokens !== null) {
+      await files.commit([
+        ...(channels.inPlace ? [] : [renameStep(pendingChannels, paths.channels)]),
+        ...(tokens.inPlace ? [] : [renameStep(pendingTokens, paths.tokens)]),
+        ...disclaimerSteps(paths.disclaimer, found.disclaimer, journal.disclaimer),
+      ]);
+      log.debug('Finished an interrupted save');
+      await removeQuietly([paths.journal, pendingChannels, pendingTokens]);
+      return { channels: channels.bytes, tokens: tokens.bytes, disclaimer: journal.disclaimer };
+    }
+  }
+  log.debug('Discarded an unfinished save');
+  await removeQuietly([paths.journal, pendingChannels, pendingTokens]);
+  return found;
 }
 
 /** `path`, or `path` with "-2", "-3", ... when a file of that name is already there. */

@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 
-import { Channel, readChannelList } from './Channel';
+import { Channel, readChannelList, readCreatedAt } from './Channel';
 import { DateTime } from './DateTime';
 import { FormatError } from './errors';
 import { readHistoryList } from './HistoryEntry';
 import type { JsonObject, JsonValue } from './json';
-import { parseJson, stringifyJson } from './json';
+import { parseJson, parseJsonFast, stringifyJson } from './json';
 
 // A reader that turns very slow on some input fails the property instead of passing by luck.
 const BOUND = { numRuns: 500, interruptAfterTimeLimit: 20_000, markInterruptAsFailure: true };
@@ -109,6 +109,82 @@ describe('channel and history readers on any JSON', () => {
           expect(read.map((c) => c.toJson())).toEqual(
             channels.map((c) => c.toJson() as JsonObject),
           );
+        }),
+        BOUND,
+      );
+    },
+    TIMEOUT_MS,
+  );
+});
+
+describe('reading a date-time in the written form', () => {
+  const digits = (length: number) =>
+    fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: length, maxLength: length });
+  // The written form with any digits, so out-of-range fields, 24:00 and leap days come out too.
+  const writtenLike = fc
+    .tuple(
+      fc.oneof(digits(4), fc.constantFrom('2024', '2023', '1900', '2000')),
+      fc.oneof(digits(2), fc.constantFrom('02', '12', '13')),
+      fc.oneof(digits(2), fc.constantFrom('28', '29', '30', '31')),
+      fc.oneof(digits(2), fc.constantFrom('23', '24')),
+      fc.oneof(digits(2), fc.constantFrom('00', '59', '60')),
+      fc.oneof(digits(2), fc.constantFrom('00', '59', '60')),
+      fc.oneof(digits(3), fc.constant('000')),
+      fc.option(digits(3)),
+      fc.constantFrom('Z', '', 'z', '+01:00'),
+    )
+    .map(
+      ([y, mo, d, h, mi, s, ms, us, zone]) =>
+        `${y}-${mo}-${d}T${h}:${mi}:${s}.${ms}${us ?? ''}${zone}`,
+    );
+
+  function outcome(read: () => DateTime): unknown {
+    try {
+      const value = read();
+      return { text: value.toText(), isUtc: value.isUtc };
+    } catch (error) {
+      return { error: (error as Error).message };
+    }
+  }
+
+  it(
+    'gives what the general reader gives, or fails with its message',
+    () => {
+      fc.assert(
+        fc.property(writtenLike, (text) => {
+          const general = outcome(() => DateTime.parse(text));
+          const failure = general as { error?: string };
+          const read = outcome(() => readCreatedAt({ createdAt: text }));
+          expect(read).toEqual(
+            failure.error === undefined ? general : { error: `"createdAt": ${failure.error}` },
+          );
+        }),
+        BOUND,
+      );
+    },
+    TIMEOUT_MS,
+  );
+});
+
+describe('channel lists read through the fast JSON reader', () => {
+  it(
+    'give the records or the FormatError of the exact reader',
+    () => {
+      const listText = fc
+        .array(channelLike, { maxLength: 4 })
+        .map((values) => stringifyJson(values as JsonValue[]));
+      fc.assert(
+        fc.property(fc.oneof(listText, fc.json()), (text) => {
+          const exact = readOrFormatError(() => readChannelList(parseJson(text)));
+          const fast = readOrFormatError(() => readChannelList(parseJsonFast(text)));
+          if (exact instanceof FormatError) {
+            expect(fast).toBeInstanceOf(FormatError);
+            expect((fast as FormatError).message).toBe(exact.message);
+          } else {
+            expect((fast as Channel[]).map((c) => c.toJson())).toEqual(
+              exact.map((c) => c.toJson()),
+            );
+          }
         }),
         BOUND,
       );

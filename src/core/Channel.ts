@@ -11,9 +11,37 @@ export interface ChannelFields {
   shareSecret?: string | null;
 }
 
+// The form DateTime writes, which is most of what is read: "YYYY-MM-DDTHH:MM:SS.mmm", three more
+// digits for microseconds, "Z" for UTC.
+const WRITTEN_FORM =
+  /^([0-9]{4})-([0-9]{2})-([0-9]{2})T([0-9]{2}):([0-9]{2}):([0-9]{2})\.([0-9]{3})([0-9]{3})?(Z?)$/;
+
+/** The date-time of a text in the written form; throws a RangeError when a field is out of range. */
+function fromWrittenForm(form: RegExpExecArray): DateTime {
+  const fields = {
+    year: Number(form[1]),
+    month: Number(form[2]),
+    day: Number(form[3]),
+    hour: Number(form[4]),
+    minute: Number(form[5]),
+    second: Number(form[6]),
+    microsecond: Number(form[7]) * 1000 + Number(form[8] ?? 0),
+  };
+  return form[9] === 'Z' ? DateTime.utc(fields) : DateTime.local(fields);
+}
+
 /** Reads "createdAt"; shared by every record that carries it. */
 export function readCreatedAt(object: JsonObject): DateTime {
   const text = jsonString(object, 'createdAt');
+  const written = WRITTEN_FORM.exec(text);
+  if (written !== null) {
+    try {
+      // The general reader takes several times as long for the same value.
+      return fromWrittenForm(written);
+    } catch {
+      // Out of range, or 24:00: the general reader knows the end of a day and names any fault.
+    }
+  }
   try {
     return DateTime.parse(text);
   } catch (error) {

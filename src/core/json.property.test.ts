@@ -1,8 +1,9 @@
 import fc from 'fast-check';
+import { isLosslessNumber, stringify } from 'lossless-json';
 
 import { FormatError } from './errors';
 import type { JsonValue } from './json';
-import { parseJson, stringifyJson } from './json';
+import { parseJson, parseJsonFast, stringifyJson } from './json';
 
 // A reader that turns very slow on some input fails the property instead of passing by luck.
 const BOUND = { numRuns: 500, interruptAfterTimeLimit: 20_000, markInterruptAsFailure: true };
@@ -75,6 +76,87 @@ describe('parseJson on any text', () => {
           parseOrFormatError(nested(depth));
         }),
         { ...BOUND, numRuns: 30 },
+      );
+    },
+    TIMEOUT_MS,
+  );
+});
+
+/** The value with every number that parseJsonFast may give as a plain number made plain. */
+function plainIntegers(value: unknown): unknown {
+  if (isLosslessNumber(value)) {
+    return /^-?(0|[1-9][0-9]{0,14})$/.test(value.value) ? Number(value.value) : value;
+  }
+  if (Array.isArray(value)) return value.map(plainIntegers);
+  if (typeof value === 'object' && value !== null) {
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) out[key] = plainIntegers(item);
+    return out;
+  }
+  return value;
+}
+
+function outcome(read: (text: string) => JsonValue, text: string): unknown {
+  try {
+    return { value: plainIntegers(read(text)) };
+  } catch (error) {
+    if (!(error instanceof FormatError)) throw error;
+    return { error: error.message };
+  }
+}
+
+describe('parseJsonFast on any text', () => {
+  // JSON with numbers of every kind among the strings that state files hold.
+  const numberLike = fc.oneof(
+    fc.integer().map(String),
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+    fc.bigInt().map(String),
+    fc.constantFrom('12345678.0', '-0', '1e7', '1E-2', '9007199254740993', ' 5', '[1.5]'),
+  );
+  const mixedJson = fc
+    .array(
+      fc.oneof(
+        numberLike,
+        fc.json(),
+        fc.string().map((text) => JSON.stringify(text)),
+      ),
+      {
+        maxLength: 8,
+      },
+    )
+    .map((items) => `[${items.join(',')}]`);
+
+  it.each([
+    ['any text', fc.string({ unit: 'binary', maxLength: 80 })],
+    ['text of JSON characters', jsonAlphabet],
+    ['damaged JSON', damagedJson],
+    ['JSON', fc.json()],
+    ['JSON with numbers of every kind', mixedJson],
+  ])(
+    'reads %s as parseJson does, or fails with its message',
+    (_name, texts) => {
+      fc.assert(
+        fc.property(texts, (text) => {
+          expect(outcome(parseJsonFast, text)).toEqual(outcome(parseJson, text));
+        }),
+        BOUND,
+      );
+    },
+    TIMEOUT_MS,
+  );
+});
+
+describe('stringifyJson on any value', () => {
+  it(
+    'writes what the exact writer writes',
+    () => {
+      fc.assert(
+        fc.property(fc.jsonValue(), fc.json(), (value, text) => {
+          expect(stringifyJson(value as JsonValue)).toBe(stringify(value));
+          const read = parseJson(text);
+          expect(stringifyJson(read)).toBe(stringify(read));
+        }),
+        BOUND,
       );
     },
     TIMEOUT_MS,

@@ -1,6 +1,13 @@
 import { FormatError } from './errors';
 import type { JsonObject } from './json';
-import { isJsonObject, jsonInteger, LosslessNumber, parseJson, stringifyJson } from './json';
+import {
+  isJsonObject,
+  jsonInteger,
+  LosslessNumber,
+  parseJson,
+  parseJsonFast,
+  stringifyJson,
+} from './json';
 
 function caught(run: () => unknown): Error {
   try {
@@ -100,5 +107,61 @@ describe('jsonInteger', () => {
     expect(jsonInteger({ n: 42 }, 'n')).toBe(42);
     expect(() => jsonInteger({ n: 2 ** 53 }, 'n')).toThrow(/exact integer range/);
     expect(() => jsonInteger({ n: 4.5 }, 'n')).toThrow(FormatError);
+  });
+});
+
+describe('parseJsonFast', () => {
+  it('reads integers of up to 15 digits as plain numbers', () => {
+    expect(parseJsonFast('[{"number":12345678,"n":-0,"s":"x"}, 999999999999999]')).toEqual([
+      { number: 12345678, n: -0, s: 'x' },
+      999999999999999,
+    ]);
+  });
+
+  test.each([
+    ['a fraction', '{"number":12345678.0}', new LosslessNumber('12345678.0')],
+    ['an exponent', '[1e7]', new LosslessNumber('1e7')],
+    ['an exponent after whitespace', '[ 1E+7]', new LosslessNumber('1E+7')],
+    ['16 digits', '[9007199254740993]', new LosslessNumber('9007199254740993')],
+    ['a negative fraction first', '-0.5', new LosslessNumber('-0.5')],
+  ])('keeps the written form of a number with %s, as parseJson does', (_case, text, number) => {
+    const value = parseJsonFast(text);
+    expect(value).toEqual(parseJson(text));
+    expect(JSON.stringify(value)).toContain(`"value":"${number.value}"`);
+  });
+
+  it('lets the record readers refuse what they refuse from parseJson', () => {
+    const read = (text: string) => jsonInteger(parseJsonFast(`{"n":${text}}`) as JsonObject, 'n');
+    expect(read('12345678')).toBe(12345678);
+    expect(read('9007199254740991')).toBe(Number.MAX_SAFE_INTEGER);
+    expect(() => read('12345678.0')).toThrow(/fraction or exponent/);
+    expect(() => read('9007199254740992')).toThrow(/exact integer range/);
+    expect(() => read('1' + '0'.repeat(400))).toThrow(/exact integer range/);
+  });
+
+  test.each([
+    ['a missing comma', '{"a":1 "b":2}', 'Invalid JSON at position 7'],
+    ['an unexpected end', '[1,', 'Invalid JSON: unexpected end of text at position 3'],
+    ['deep nesting', '['.repeat(200_000), /^Invalid JSON/],
+  ])('fails on %s as parseJson does', (_case, text, message) => {
+    const error = caught(() => parseJsonFast(text));
+    expect(error).toBeInstanceOf(FormatError);
+    expect(error.message).toMatch(message);
+  });
+});
+
+describe('stringifyJson of plain values', () => {
+  it('writes what the exact writer writes, with exact numbers or without', () => {
+    const plain = { a: [1, -0, 1e21, 0.1, null, true, 'ż "q" \\ \u0001 \ud800'], b: { c: [] } };
+    const exact = { ...plain, d: new LosslessNumber('12345678.0') };
+    expect(stringifyJson(plain)).toBe(
+      '{"a":[1,0,1e+21,0.1,null,true,"ż \\"q\\" \\\\ \\u0001 \\ud800"],"b":{"c":[]}}',
+    );
+    expect(stringifyJson(exact)).toBe(stringifyJson(plain).slice(0, -1) + ',"d":12345678.0}');
+  });
+
+  it('refuses what has no JSON form, nested or not', () => {
+    expect(() => stringifyJson([{ a: Number.POSITIVE_INFINITY }])).toThrow(FormatError);
+    expect(() => stringifyJson(undefined as never)).toThrow('Value has no JSON form');
   });
 });

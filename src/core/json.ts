@@ -36,8 +36,62 @@ export function parseJson(text: string): JsonValue {
   }
 }
 
+// A number token with a fraction or an exponent, or with more digits than are always exact: the
+// platform's parser would not keep it as written. A number starts the text or follows a key's
+// colon, a comma or a bracket; a time of day's colon follows a digit, not a key. A match inside a
+// string only sends that text to the exact reader. Scans that each start from one character run
+// twice as fast as one scan for all three.
+const NOT_PLAIN_FIRST = /^\s*-?(?:[0-9]+[.eE]|[0-9]{16})/;
+const NOT_PLAIN_VALUE = /"\s*:\s*-?(?:[0-9]+[.eE]|[0-9]{16})/;
+const NOT_PLAIN_ELEMENT = /[,[]\s*-?(?:[0-9]+[.eE]|[0-9]{16})/;
+
+function hasOnlyPlainIntegers(text: string): boolean {
+  return !(
+    NOT_PLAIN_FIRST.test(text) ||
+    NOT_PLAIN_VALUE.test(text) ||
+    NOT_PLAIN_ELEMENT.test(text)
+  );
+}
+
+/**
+ * Reads JSON text as `parseJson` does, failing alike, but with the platform's much faster parser
+ * when every number in the text is an integer of at most 15 digits: such numbers come as plain
+ * numbers, which hold them exactly. For records whose numbers must be integers; any other text is
+ * read by `parseJson`.
+ */
+export function parseJsonFast(text: string): JsonValue {
+  if (hasOnlyPlainIntegers(text)) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      // parseJson fails with the position and never quotes the text.
+    }
+  }
+  return parseJson(text);
+}
+
+/** Whether the platform's writer gives the text of the exact one: no exact numbers, none infinite. */
+function isPlain(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value !== 'object' || value === null) return typeof value !== 'bigint';
+  if (Array.isArray(value)) return value.every(isPlain);
+  if (isLosslessNumber(value) || typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+    return false;
+  }
+  for (const key of Object.keys(value)) {
+    if (!isPlain((value as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
 /** Writes JSON text compactly, object keys in their insertion order. */
 export function stringifyJson(value: JsonValue): string {
+  // The exact writer takes several times as long; for plain values both write the same text.
+  if (isPlain(value)) {
+    const text = JSON.stringify(value) as string | undefined;
+    if (text === undefined) throw new FormatError('Value has no JSON form');
+    return text;
+  }
   const text = stringify(value, undefined, undefined, [
     {
       test: (item) => typeof item === 'number' && !Number.isFinite(item),

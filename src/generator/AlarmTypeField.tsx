@@ -1,8 +1,8 @@
 import React, { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { HelperText, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { HelperText } from 'react-native-paper';
 
-import { DecorativeIcon } from '../ui/DecorativeIcon';
+import { DropDownField } from '../ui/DropDownField';
 import { LayerMenu } from '../ui/layer';
 import { restoreFocus } from '../ui/restoreFocus';
 import { toolkitTexts } from '../ui/toolkitTexts';
@@ -29,7 +29,6 @@ export function AlarmTypeField({
   error,
   onChange,
 }: AlarmTypeFieldProps): React.JSX.Element {
-  const theme = useTheme();
   const fieldRef = useRef<View>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [menu, setMenu] = useState<MenuState | null>(null);
@@ -43,7 +42,6 @@ export function AlarmTypeField({
     close();
     onChange(type);
   };
-  const colour = error !== undefined ? theme.colors.error : theme.colors.onSurfaceVariant;
 
   return (
     <View>
@@ -52,36 +50,17 @@ export function AlarmTypeField({
           setSize({ width: layout.width, height: layout.height })
         }
       >
-        <Pressable
-          ref={fieldRef}
+        <DropDownField
+          fieldRef={fieldRef}
+          icon={field.icon}
+          label={field.label}
+          choice={value?.label ?? null}
+          open={open}
+          invalid={error !== undefined}
           onPress={() => setMenu((current) => ({ open: true, id: (current?.id ?? 0) + 1 }))}
           // Named by its label and the current choice, the two texts it shows.
-          accessibilityRole="button"
-          accessibilityState={{ expanded: open }}
-          aria-haspopup="menu"
-          style={[
-            styles.field,
-            {
-              borderColor: error !== undefined ? theme.colors.error : theme.colors.outline,
-              borderRadius: theme.roundness,
-            },
-          ]}
-        >
-          <DecorativeIcon source={field.icon} size={24} color={colour} />
-          <View style={styles.texts}>
-            <Text variant="bodySmall" style={{ color: colour }}>
-              {field.label}
-            </Text>
-            <Text variant="bodyLarge" numberOfLines={1}>
-              {value?.label ?? ''}
-            </Text>
-          </View>
-          <DecorativeIcon
-            source={open ? 'menu-up' : 'menu-down'}
-            size={24}
-            color={theme.colors.onSurfaceVariant}
-          />
-        </Pressable>
+          popup="menu"
+        />
         {menu !== null ? (
           // Mounted once opened, and anew for each opening (see ChannelCard). It hangs from a stand-in
           // of the field's size: the toolkit would otherwise move the field itself into the menu.
@@ -115,15 +94,3 @@ export function AlarmTypeField({
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 12,
-    borderWidth: 1,
-    gap: 12,
-  },
-  texts: { flex: 1 },
-});

@@ -2,18 +2,25 @@ import {
   act,
   fireEvent,
   getDefaultNormalizer,
-  render,
   screen,
   within,
 } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions } from 'react-native';
 
-import { AppShell, Stack } from '../app/AppShell';
+import { Stack } from '../app/AppShell';
+import { withOwnLayer } from '../app/screens';
 import { settings } from '../config/settings';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { installFakeServices, jsonAnswer } from '../platform/fakes';
-import { ScreenLayer } from '../ui/layer';
+import {
+  fakeTimersForEachTest,
+  pressAndSettle,
+  renderInShell,
+  resizeWindow,
+  restoreWindow,
+  settle,
+  typeIn,
+} from '../testing/screens';
 import { resetAccessTokenProviderForTests, setAccessTokenProvider } from './accessTokenProvider';
 import { GeneratorScreen, generatorScreenOptions } from './GeneratorScreen';
 
@@ -22,55 +29,28 @@ jest.setTimeout(15000);
 const WAV = { status: 200, body: new Uint8Array([0x52, 0x49, 0x46, 0x46]) };
 
 let fakes: FakeServices;
-const defaultWindow = Dimensions.get('window');
 
-// Paper's buttons and menus animate on timers; fake ones run inside act.
+fakeTimersForEachTest();
 beforeEach(() => {
-  jest.useFakeTimers();
   fakes = installFakeServices();
   setAccessTokenProvider(async () => 'access-1');
 });
-
-afterEach(async () => {
-  await act(async () => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
+afterEach(() => {
   resetAccessTokenProviderForTests();
-  act(() => Dimensions.set({ window: defaultWindow, screen: defaultWindow }));
+  restoreWindow();
 });
 
-function Generator() {
-  return (
-    <ScreenLayer>
-      <GeneratorScreen />
-    </ScreenLayer>
-  );
-}
-
-async function settle() {
-  await act(async () => jest.runOnlyPendingTimers());
-}
+const Generator = withOwnLayer(GeneratorScreen);
 
 async function openGenerator(width = 412) {
-  const size = { width, height: 900, scale: 1, fontScale: 1 };
-  act(() => Dimensions.set({ window: size, screen: size }));
-  render(
-    <AppShell>
-      <Stack.Screen name="Generator" component={Generator} options={generatorScreenOptions} />
-    </AppShell>,
+  resizeWindow(width);
+  renderInShell(
+    <Stack.Screen name="Generator" component={Generator} options={generatorScreenOptions} />,
   );
   await settle();
 }
 
-async function press(element: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => fireEvent.press(element));
-  await settle();
-}
-
-const pressButton = (name: string | RegExp) => press(screen.getByRole('button', { name }));
-
-async function typeIn(label: string, text: string) {
-  await act(async () => fireEvent.changeText(screen.getByLabelText(label), text));
-}
+const pressButton = (name: string | RegExp) => pressAndSettle(screen.getByRole('button', { name }));
 
 async function slide(label: string, value: number) {
   await act(async () => fireEvent(screen.getByLabelText(label), 'valueChange', value));
@@ -110,13 +90,13 @@ describe('the tabs', () => {
   it('keeps what was typed in a tab while another tab is shown', async () => {
     await openGenerator();
     await typeIn('Numer obszaru', '1203');
-    await press(screen.getByRole('tab', { name: 'Tony' }));
+    await pressAndSettle(screen.getByRole('tab', { name: 'Tony' }));
     expect(screen.getByText('Generuj selekt z tonów ZELT')).toBeTruthy();
     await typeIn('Tony ZELT', '0123 4');
 
-    await press(screen.getByRole('tab', { name: '2.16' }));
+    await pressAndSettle(screen.getByRole('tab', { name: '2.16' }));
     expect(fieldValue('Numer obszaru')).toBe('1203');
-    await press(screen.getByRole('tab', { name: 'Tony' }));
+    await pressAndSettle(screen.getByRole('tab', { name: 'Tony' }));
     expect(fieldValue('Tony ZELT')).toBe('0123 4');
   });
 });
@@ -126,7 +106,7 @@ describe('the form', () => {
     await openGenerator();
     expect(within(alarmTypeField()).getByText('ALARM')).toBeTruthy();
 
-    await press(alarmTypeField());
+    await pressAndSettle(alarmTypeField());
     const items = screen.getAllByRole('menuitem');
     expect(items.map((item) => within(item).getByText(/^[A-Za-z.0-9]+$/).props.children)).toEqual(
       ['KASUJ', 'ALARM', 'PAGER', 'TEST', 'MAKRO', 'OC.GR', 'Al.OC1', 'Al.OC2', 'Al.OC3'].concat([
@@ -134,7 +114,7 @@ describe('the form', () => {
         'INNE',
       ]),
     );
-    await press(screen.getByRole('menuitem', { name: 'INNE' }));
+    await pressAndSettle(screen.getByRole('menuitem', { name: 'INNE' }));
 
     expect(screen.queryByRole('menuitem')).toBeNull();
     expect(within(alarmTypeField()).getByText('INNE')).toBeTruthy();
@@ -217,12 +197,12 @@ describe('a submission', () => {
     // A retrieval that is never answered waits until it is abandoned.
     else fakes.http.handle(() => new Promise(() => undefined));
     await openGenerator();
-    await press(screen.getByRole('tab', { name: '2.15' }));
+    await pressAndSettle(screen.getByRole('tab', { name: '2.15' }));
     await typeIn('Numer województwa', '12');
     await typeIn('Numer powiatu', '03');
     await typeIn('Numer jednostki', '7');
-    await press(alarmTypeField());
-    await press(screen.getByRole('menuitem', { name: 'PAGER' }));
+    await pressAndSettle(alarmTypeField());
+    await pressAndSettle(screen.getByRole('menuitem', { name: 'PAGER' }));
     await pressButton('Pokaż opcje zaawansowane');
     await slide('Cisza po tonie', 0.25);
     await pressButton('Generuj dźwięk');
@@ -290,7 +270,7 @@ describe('a submission', () => {
     let answer: (value: FakeHttpAnswer) => void = () => undefined;
     fakes.http.handle(() => new Promise((resolve) => (answer = resolve)));
     await openGenerator();
-    await press(screen.getByRole('tab', { name: 'Tony' }));
+    await pressAndSettle(screen.getByRole('tab', { name: 'Tony' }));
     await typeIn('Tony ZELT', '0123 4');
     await pressButton('Generuj dźwięk');
     await pressButton('Anuluj');

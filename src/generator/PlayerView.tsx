@@ -1,8 +1,9 @@
-import React, { useRef, useState } from 'react';
+import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, useTheme } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import type { AudioSource } from '../platform/services';
+import { WithTooltip } from '../ui/Tooltip';
 import { usePlayer } from './usePlayer';
 
 export const PLAY_LABEL = 'Odtwarzaj';
@@ -50,55 +51,23 @@ interface TooltipIconButtonProps {
   onPress: () => void;
 }
 
-// The toolkit's own tooltip wraps the button in a second focusable element on the web; this
-// bubble shows on hover, on keyboard focus and on a long press, and is hidden from screen readers.
 function TooltipIconButton({ icon, label, size, onPress }: TooltipIconButtonProps) {
-  const theme = useTheme();
-  const [shown, setShown] = useState(false);
-  const show = () => setShown(true);
-  const hide = () => setShown(false);
   return (
-    <View>
-      <IconButton
-        icon={icon}
-        size={size}
-        accessibilityLabel={label}
-        onPress={onPress}
-        onLongPress={show}
-        onPressOut={hide}
-        onHoverIn={show}
-        onHoverOut={hide}
-        onFocus={show}
-        onBlur={hide}
-      />
-      {shown ? (
-        <View
-          pointerEvents="none"
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-          style={[styles.bubble, { backgroundColor: theme.colors.onSurface }]}
-        >
-          <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.surface }}>
-            {label}
-          </Text>
-        </View>
-      ) : null}
-    </View>
+    <WithTooltip label={label} align="center">
+      {(triggers) => (
+        <IconButton
+          icon={icon}
+          size={size}
+          accessibilityLabel={label}
+          onPress={onPress}
+          {...triggers}
+        />
+      )}
+    </WithTooltip>
   );
 }
 
 const styles = StyleSheet.create({
   area: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 20 },
-  bubble: {
-    position: 'absolute',
-    top: '100%',
-    alignSelf: 'center',
-    paddingHorizontal: 12,
-    height: 32,
-    justifyContent: 'center',
-    borderRadius: 4,
-    zIndex: 10,
-  },
 });

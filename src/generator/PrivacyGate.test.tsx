@@ -1,89 +1,52 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AccountScreen, accountScreenOptions } from '../account/AccountScreen';
-import { AppShell, Stack } from '../app/AppShell';
-import { appState, DISCLAIMER_FILE, resetAppStateForTests } from '../core/AppState';
+import { Stack } from '../app/AppShell';
+import { withOwnLayer } from '../app/screens';
+import { appState, DISCLAIMER_FILE } from '../core/AppState';
 import type { FakeServices } from '../platform/fakes';
-import { installFakeServices } from '../platform/fakes';
-import { ScreenLayer } from '../ui/layer';
+import {
+  fakeTimersForEachTest,
+  freshApp,
+  pressAndSettle,
+  reloadState,
+  renderInShell,
+  settle,
+} from '../testing/screens';
+import { setSignedIn } from '../testing/tokens';
 import { GENERATOR_PRIVACY_ADDRESS } from '../ui/links';
 import { navigatorKey } from '../ui/navigation';
 import { GeneratorScreen, generatorScreenOptions } from './GeneratorScreen';
 
 jest.setTimeout(15000);
 
-const T0_S = Date.UTC(2024, 0, 1) / 1000;
 const DISCLAIMER_PATH = `/app-support/${DISCLAIMER_FILE}`;
-
-function token(signature: string): string {
-  const payload = JSON.stringify({
-    iat: T0_S,
-    exp: T0_S + 720 * 3600,
-    sub: 'user-7',
-    email: 'jan@example.pl',
-    nickname: 'Jan',
-    aud: 'wezwix',
-  });
-  return `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(payload).toString('base64url')}.${signature}`;
-}
 
 let fakes: FakeServices;
 
-/** A signed-in user on a device whose state has just been loaded from the fake files. */
-async function startApp() {
-  resetAppStateForTests();
-  await appState().load();
-}
-
+// A signed-in user, saved.
+fakeTimersForEachTest();
 beforeEach(async () => {
-  jest.useFakeTimers();
-  fakes = installFakeServices();
-  await startApp();
-  appState().sessionToken = token('session');
-  appState().accessToken = token('access');
+  fakes = await freshApp();
+  setSignedIn();
   await appState().save();
 });
 
-afterEach(async () => {
-  await act(async () => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
-
-function Account(props: React.ComponentProps<typeof AccountScreen>) {
-  return (
-    <ScreenLayer>
-      <AccountScreen {...props} />
-    </ScreenLayer>
-  );
-}
-
-function Generator() {
-  return (
-    <ScreenLayer>
-      <GeneratorScreen />
-    </ScreenLayer>
-  );
-}
-
-async function settle() {
-  await act(async () => jest.runOnlyPendingTimers());
-}
+const Account = withOwnLayer(AccountScreen);
+const Generator = withOwnLayer(GeneratorScreen);
 
 async function openAccount() {
-  render(
-    <AppShell>
+  renderInShell(
+    <>
       <Stack.Screen name="Account" component={Account} options={accountScreenOptions} />
       <Stack.Screen name="Generator" component={Generator} options={generatorScreenOptions} />
-    </AppShell>,
+    </>,
   );
   await settle();
 }
 
-async function press(name: string) {
-  await act(async () => fireEvent.press(screen.getByRole('button', { name })));
-  await settle();
-}
+const press = (name: string) => pressAndSettle(screen.getByRole('button', { name }));
 
 const enterGenerator = () => press('Generator selektów');
 const dialogShown = () => screen.queryByText('Polityka prywatności') !== null;
@@ -93,12 +56,8 @@ function route() {
   return state?.routes[state.index].name;
 }
 
-async function followLink() {
-  await act(async () =>
-    fireEvent.press(screen.getByRole('link', { name: 'Polityka prywatności Generatora ZELT' })),
-  );
-  await settle();
-}
+const followLink = () =>
+  pressAndSettle(screen.getByRole('link', { name: 'Polityka prywatności Generatora ZELT' }));
 
 describe('the privacy-policy gate', () => {
   it('asks on a fresh installation, and again on the entry after "Anuluj"', async () => {
@@ -133,7 +92,7 @@ describe('the privacy-policy gate', () => {
 
     // And after a restart the entry opens the generator with no dialog
     screen.unmount();
-    await startApp();
+    await reloadState();
     await openAccount();
     await enterGenerator();
     expect(route()).toBe('Generator');
@@ -143,8 +102,7 @@ describe('the privacy-policy gate', () => {
   it('stays open after a tap outside it', async () => {
     await openAccount();
     await enterGenerator();
-    await act(async () => fireEvent.press(screen.getByTestId('privacy-dialog-backdrop')));
-    await settle();
+    await pressAndSettle(screen.getByTestId('privacy-dialog-backdrop'));
     expect(dialogShown()).toBe(true);
     expect(route()).toBe('Account');
   });

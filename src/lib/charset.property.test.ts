@@ -128,6 +128,77 @@ describe('UTF-8', () => {
   );
 });
 
+type Coders = { TextEncoder?: typeof TextEncoder; TextDecoder?: typeof TextDecoder };
+
+// Each runtime the app meets: Expo's UTF-8 decoder (Jest's, as on Android), the native coders of
+// browsers and Node, or none, where the hand-written coders serve. All must read alike.
+describe.each<[string, Coders]>([
+  ['Expo’s UTF-8 decoder', { TextDecoder: globalThis.TextDecoder }],
+  ['the native coders', { TextDecoder: NodeTextDecoder as never }],
+  ['no coders of the runtime', { TextEncoder: undefined, TextDecoder: undefined }],
+])('UTF-8 with %s', (_name, coders) => {
+  const before: Coders = {
+    TextEncoder: globalThis.TextEncoder,
+    TextDecoder: globalThis.TextDecoder,
+  };
+  beforeEach(() => Object.assign(globalThis, coders));
+  afterEach(() => Object.assign(globalThis, before));
+
+  it(
+    'decodes strictly and leniently as browsers do, naming the offset of malformed bytes',
+    () => {
+      const lenient = new NodeTextDecoder('utf-8');
+      const strict = new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+      const sequences = fc.oneof(
+        fc.uint8Array({ maxLength: 200 }),
+        fc.string({ unit: 'binary' }).map((text) => Uint8Array.from(Buffer.from(text, 'utf8'))),
+        // Long ASCII runs with something else inside, as state files are.
+        fc
+          .tuple(fc.string({ maxLength: 300 }), fc.uint8Array({ maxLength: 6 }), fc.nat(300))
+          .map(([text, odd, at]) => {
+            const plain = Buffer.from(text.repeat(20), 'utf8');
+            const cut = Math.min(at * 20, plain.length);
+            return Uint8Array.from([...plain.subarray(0, cut), ...odd, ...plain.subarray(cut)]);
+          }),
+      );
+      fc.assert(
+        fc.property(sequences, (bytes) => {
+          expect(decodeBody(bytes, 'application/json')).toBe(lenient.decode(bytes));
+          let expected: string | null = null;
+          try {
+            expected = strict.decode(bytes);
+          } catch {
+            expected = null;
+          }
+          if (expected === null) {
+            expect(() => decodeUtf8Strict(bytes)).toThrow(/^Malformed UTF-8 at byte \d+$/);
+          } else {
+            expect(decodeUtf8Strict(bytes)).toBe(expected);
+          }
+        }),
+        BOUND,
+      );
+    },
+    TIMEOUT_MS,
+  );
+
+  it(
+    'encodes any text as Node does',
+    () => {
+      const units = fc.string({
+        unit: fc.integer({ min: 0, max: 0xffff }).map((unit) => String.fromCharCode(unit)),
+      });
+      fc.assert(
+        fc.property(units, (text) => {
+          expect(Buffer.from(encodeUtf8(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
+        }),
+        BOUND,
+      );
+    },
+    TIMEOUT_MS,
+  );
+});
+
 describe('parseContentType', () => {
   it(
     'reads any header text without failing',

@@ -110,27 +110,35 @@ describe('decodeBody', () => {
   });
 });
 
-describe('UTF-8', () => {
-  test.each([
-    ['stray continuation byte', bytes(0x61, 0x80, 0x62), 'a\ufffdb'],
-    ['truncated two-byte sequence at the end', bytes(0x61, 0xc3), 'a\ufffd'],
-    ['truncated three-byte sequence at the end', bytes(0xe2, 0x82), '\ufffd'],
-    ['sequence broken by an ASCII byte', bytes(0xe2, 0x82, 0x41), '\ufffdA'],
-    ['overlong two-byte form', bytes(0xc0, 0xaf), '\ufffd\ufffd'],
-    ['overlong three-byte form', bytes(0xe0, 0x80, 0xaf), '\ufffd\ufffd\ufffd'],
-    ['encoded surrogate', bytes(0xed, 0xa0, 0x80), '\ufffd\ufffd\ufffd'],
-    ['beyond U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80), '\ufffd\ufffd\ufffd\ufffd'],
-  ])('%s: lenient decoding gives U+FFFD, strict decoding fails', (_name, body, expected) => {
-    expect(decodeBody(body, 'application/json')).toBe(expected);
-    expect(() => decodeUtf8Strict(body)).toThrow(/Malformed UTF-8/);
-  });
+// Malformed sequences, with their lenient decoding.
+const MALFORMED: Array<[string, Uint8Array, string]> = [
+  ['stray continuation byte', bytes(0x61, 0x80, 0x62), 'a\ufffdb'],
+  ['truncated two-byte sequence at the end', bytes(0x61, 0xc3), 'a\ufffd'],
+  ['truncated three-byte sequence at the end', bytes(0xe2, 0x82), '\ufffd'],
+  ['sequence broken by an ASCII byte', bytes(0xe2, 0x82, 0x41), '\ufffdA'],
+  ['overlong two-byte form', bytes(0xc0, 0xaf), '\ufffd\ufffd'],
+  ['overlong three-byte form', bytes(0xe0, 0x80, 0xaf), '\ufffd\ufffd\ufffd'],
+  ['encoded surrogate', bytes(0xed, 0xa0, 0x80), '\ufffd\ufffd\ufffd'],
+  ['beyond U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80), '\ufffd\ufffd\ufffd\ufffd'],
+];
 
-  test.each([
-    ['ASCII', 'plain {"a":1}'],
-    ['Polish letters', POLISH],
-    ['three- and four-byte characters', '€ 😀 𝄞'],
-    ['empty', ''],
-  ])('%s survive encoding and strict decoding', (_name, text) => {
+const WELL_FORMED: Array<[string, string]> = [
+  ['ASCII', 'plain {"a":1}'],
+  ['Polish letters', POLISH],
+  ['three- and four-byte characters', '€ 😀 𝄞'],
+  ['empty', ''],
+];
+
+describe('UTF-8', () => {
+  test.each(MALFORMED)(
+    '%s: lenient decoding gives U+FFFD, strict decoding fails',
+    (_name, body, expected) => {
+      expect(decodeBody(body, 'application/json')).toBe(expected);
+      expect(() => decodeUtf8Strict(body)).toThrow(/Malformed UTF-8/);
+    },
+  );
+
+  test.each(WELL_FORMED)('%s survive encoding and strict decoding', (_name, text) => {
     const encoded = encodeUtf8(text);
     expect(Buffer.from(encoded).equals(Buffer.from(text, 'utf8'))).toBe(true);
     expect(decodeUtf8Strict(encoded)).toBe(text);
@@ -143,5 +151,52 @@ describe('UTF-8', () => {
   test('long bodies decode across internal chunk boundaries', () => {
     const text = 'ż😀'.repeat(5000);
     expect(decodeBody(utf8(text), 'application/json')).toBe(text);
+  });
+});
+
+type Coders = { TextEncoder?: typeof TextEncoder; TextDecoder?: typeof TextDecoder };
+
+// Jest runs with Expo's decoder, as Android does; browsers and Node have native ones; a runtime
+// may have none, and then the hand-written coders serve.
+describe.each<[string, Coders]>([
+  ['Expo’s UTF-8 decoder, as on Android', { TextDecoder: globalThis.TextDecoder }],
+  ['the native coders of browsers and Node', { TextDecoder: NodeTextDecoder as never }],
+  ['no coders of the runtime', { TextEncoder: undefined, TextDecoder: undefined }],
+])('UTF-8 with %s', (_name, coders) => {
+  const before: Coders = {
+    TextEncoder: globalThis.TextEncoder,
+    TextDecoder: globalThis.TextDecoder,
+  };
+  beforeEach(() => Object.assign(globalThis, coders));
+  afterEach(() => Object.assign(globalThis, before));
+
+  test.each(MALFORMED)('%s fails the strict decoding with its offset', (_case, body, lenient) => {
+    expect(decodeBody(body, 'application/json')).toBe(lenient);
+    expect(() => decodeUtf8Strict(body)).toThrow(/^Malformed UTF-8 at byte \d+$/);
+  });
+
+  test.each(WELL_FORMED)('%s survive encoding and strict decoding', (_case, text) => {
+    const encoded = encodeUtf8(text);
+    expect(Buffer.from(encoded).equals(Buffer.from(text, 'utf8'))).toBe(true);
+    expect(decodeUtf8Strict(encoded)).toBe(text);
+  });
+
+  test('the strict decoding keeps a leading BOM, the lenient one drops it', () => {
+    const body = bytes(0xef, 0xbb, 0xbf, 0x5b, 0x5d);
+    expect(decodeUtf8Strict(body)).toBe('\ufeff[]');
+    expect(decodeBody(body, 'application/json')).toBe('[]');
+  });
+
+  test('a decoder that ignores the strict option is not trusted with strict decoding', () => {
+    class Lax {
+      readonly fatal = false;
+      readonly ignoreBOM = false;
+      decode(): string {
+        return 'lax';
+      }
+    }
+    globalThis.TextDecoder = Lax as never;
+    expect(() => decodeUtf8Strict(bytes(0x61, 0xff))).toThrow('Malformed UTF-8 at byte 1');
+    expect(decodeUtf8Strict(utf8('ż'))).toBe('ż');
   });
 });

@@ -1,7 +1,11 @@
 // Text decoding of HTTP bodies and the app's own files. Hermes has no TextDecoder for anything but
-// UTF-8 (and Expo's stand-in rejects every other label), so the charsets the app meets are decoded
-// here by hand: UTF-8, ISO-8859-1, US-ASCII, windows-1250, ISO-8859-2 and windows-1252. Any other
-// goes to the platform's decoder, which on Android knows none.
+// UTF-8 (and Expo's stand-in rejects every other label), so the single-byte charsets the app meets
+// are decoded here by hand: ISO-8859-1, US-ASCII, windows-1250, ISO-8859-2 and windows-1252. Any
+// other goes to the platform's decoder, which on Android knows none.
+//
+// UTF-8 goes through the runtime's own coders, which are native code in browsers and Node, and
+// TextEncoder in Hermes too; on Android the TextDecoder is the UTF-8-only one Expo installs over
+// any other, written for Hermes. The hand-written UTF-8 coders serve a runtime without them.
 
 const REPLACEMENT = 0xfffd;
 
@@ -55,7 +59,7 @@ const ASCII_HIGH = new Array<number>(0x80).fill(REPLACEMENT);
 type Decoder = (bytes: Uint8Array) => string;
 
 const CHARSETS: ReadonlyArray<readonly [readonly string[], Decoder]> = [
-  [['utf-8', 'utf8', 'unicode-1-1-utf-8'], (bytes) => decodeUtf8(stripBom(bytes), false)],
+  [['utf-8', 'utf8', 'unicode-1-1-utf-8'], decodeUtf8Lenient],
   [
     ['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'cp819', 'ibm819', 'iso-ir-100'],
     (bytes) => decodeSingleByte(bytes, LATIN1_HIGH),
@@ -107,11 +111,49 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
 
 /** Decodes UTF-8 exactly; fails on any malformed sequence. A leading BOM is kept. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
+  const platform = platformUtf8Decoder(true);
+  if (platform !== null) {
+    try {
+      return platform.decode(bytes);
+    } catch {
+      // Malformed: the hand-written decoder fails with the offset in its message.
+    }
+  }
   return decodeUtf8(bytes, true);
 }
 
+/** The leading BOM is dropped and each malformed sequence becomes U+FFFD, as browsers decode. */
+function decodeUtf8Lenient(bytes: Uint8Array): string {
+  const platform = platformUtf8Decoder(false);
+  return platform !== null ? platform.decode(bytes) : decodeUtf8(stripBom(bytes), false);
+}
+
+/**
+ * The runtime's UTF-8 decoder, strict (keeping a BOM) or lenient (dropping it), or null when it has
+ * none that honours those options: one that ignored them would let malformed bytes through.
+ */
+function platformUtf8Decoder(strict: boolean): TextDecoder | null {
+  if (typeof TextDecoder !== 'function') return null;
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: strict, ignoreBOM: strict });
+    return decoder.fatal === strict && decoder.ignoreBOM === strict ? decoder : null;
+  } catch {
+    return null;
+  }
+}
+
+let platformEncoder: TextEncoder | null = null;
+
 /** UTF-8 bytes of a text; an unpaired surrogate becomes U+FFFD. */
 export function encodeUtf8(text: string): Uint8Array {
+  if (typeof TextEncoder === 'function') {
+    platformEncoder ??= new TextEncoder();
+    return platformEncoder.encode(text);
+  }
+  return encodeUtf8ByHand(text);
+}
+
+function encodeUtf8ByHand(text: string): Uint8Array {
   const out = new Uint8Array(text.length * 3);
   let n = 0;
   for (let i = 0; i < text.length; i++) {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { KEY_LENGTH, open, seal } from './sealed';
+import { KEY_LENGTH, open, scriptCipher, seal, subtleCipher } from './sealed';
 
 // A reader that turns very slow on some input fails the property instead of passing by luck.
 const BOUND = { numRuns: 300, interruptAfterTimeLimit: 20_000, markInterruptAsFailure: true };
@@ -65,6 +65,72 @@ describe('open on any bytes', () => {
             expect(OWN_ERRORS).toContain(openFailure(withKey, damaged));
           },
         ),
+        BOUND,
+      );
+    },
+    TIMEOUT_MS,
+  );
+});
+
+describe('the browser’s AES-GCM', () => {
+  const subtle = subtleCipher(crypto.subtle);
+
+  /** The error a cipher's open fails with, or null when it opens. */
+  async function openFailureOf(
+    cipher: typeof subtle,
+    withKey: Uint8Array,
+    bytes: Uint8Array,
+  ): Promise<string | null> {
+    return cipher.open(withKey, bytes).then(
+      () => null,
+      (error: Error) => error.message,
+    );
+  }
+
+  it(
+    'seals the same bytes as the script and opens what either sealed',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(key, nonce, fc.uint8Array({ maxLength: 300 }), async (k, n, plain) => {
+          const sealed = await subtle.seal(k, n, plain);
+          expect(sealed).toEqual(seal(k, n, plain));
+          expect(await subtle.open(k, sealed)).toEqual(plain);
+          expect(await scriptCipher.open(k, sealed)).toEqual(plain);
+        }),
+        BOUND,
+      );
+    },
+    TIMEOUT_MS,
+  );
+
+  it(
+    'refuses what the script refuses, with the same message',
+    async () => {
+      const damaged = fc
+        .tuple(
+          key,
+          nonce,
+          fc.uint8Array({ maxLength: 100 }),
+          fc.nat(),
+          fc.integer({ min: 1, max: 255 }),
+        )
+        .map(([k, n, plain, at, flip]) => {
+          const bytes = seal(k, n, plain);
+          bytes[at % bytes.length] ^= flip;
+          return { k, bytes };
+        });
+      const anyBytes = fc
+        .tuple(key, fc.uint8Array({ maxLength: 60 }), fc.boolean())
+        .map(([k, rest, marked]) => ({
+          k,
+          bytes: marked ? Uint8Array.from([...MARK, ...rest]) : rest,
+        }));
+      await fc.assert(
+        fc.asyncProperty(fc.oneof(damaged, anyBytes), async ({ k, bytes }) => {
+          const expected = await openFailureOf(scriptCipher, k, bytes);
+          expect(expected).not.toBeNull();
+          expect(await openFailureOf(subtle, k, bytes)).toBe(expected);
+        }),
         BOUND,
       );
     },

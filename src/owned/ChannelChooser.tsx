@@ -1,9 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { describeError } from '../core/errors';
-import { DecorativeIcon } from '../ui/DecorativeIcon';
+import { DropDownField } from '../ui/DropDownField';
 import { toolkitTexts } from '../ui/toolkitTexts';
 import { useOperation } from '../ui/useOperation';
 import type { ChooserItem } from './sendAlarm';
@@ -37,7 +37,6 @@ function ChooserField({
   value: string | null;
   onChange: (value: string) => void;
 }) {
-  const theme = useTheme();
   const field = useRef<View>(null);
   const firstItem = useRef<View>(null);
   const [open, setOpen] = useState(false);
@@ -63,35 +62,16 @@ function ChooserField({
 
   return (
     <View>
-      <Pressable
-        ref={field}
+      <DropDownField
+        fieldRef={field}
+        icon="bullhorn-outline"
+        label={CHOOSER_LABEL}
+        choice={selected?.label ?? null}
+        open={open}
         onPress={() => setOpen((current) => !current)}
-        accessibilityRole="button"
         accessibilityLabel={CHOOSER_LABEL}
-        accessibilityState={{ expanded: open }}
         accessibilityValue={selected ? { text: selected.label } : undefined}
-        style={[styles.field, { borderColor: theme.colors.outline, borderRadius: theme.roundness }]}
-      >
-        <DecorativeIcon source="bullhorn-outline" size={24} color={theme.colors.onSurfaceVariant} />
-        <View style={styles.texts}>
-          <Text
-            variant={selected ? 'bodySmall' : 'bodyLarge'}
-            style={{ color: theme.colors.onSurfaceVariant }}
-          >
-            {CHOOSER_LABEL}
-          </Text>
-          {selected ? (
-            <Text variant="bodyLarge" numberOfLines={1}>
-              {selected.label}
-            </Text>
-          ) : null}
-        </View>
-        <DecorativeIcon
-          source={open ? 'menu-up' : 'menu-down'}
-          size={24}
-          color={theme.colors.onSurfaceVariant}
-        />
-      </Pressable>
+      />
       {open ? (
         // In the flow under the field rather than in a floating menu: a floating one is placed by
         // window coordinates, which the screen's own layer below the app bar does not share.
@@ -115,15 +95,6 @@ function ChooserField({
 }
 
 const styles = StyleSheet.create({
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 12,
-    borderWidth: 1,
-    gap: 12,
-  },
-  texts: { flex: 1 },
   list: { marginTop: 4, borderRadius: 4, paddingVertical: 8 },
   item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
 });

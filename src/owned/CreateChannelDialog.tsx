@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 
 import { FormDialog } from '../ui/FormDialog';
 import { CANCEL_LABEL } from '../ui/texts';
+import type { CountedFieldProps } from './CountedField';
 import { CountedField } from './CountedField';
 import type { CreateField, NewChannel } from './ownedChannels';
 import {
@@ -10,6 +11,7 @@ import {
   CREATE_CONFIRM_LABEL,
   CREATE_DIALOG_INTRO,
   CREATE_DIALOG_TITLE,
+  createFieldError,
   editCreateForm,
   EMPTY_CREATE_FORM,
   NAME_HINT,
@@ -19,6 +21,39 @@ import {
   PASSWORD_HINT,
   REPEAT_PASSWORD_LABEL,
 } from './ownedChannels';
+
+interface FieldRow {
+  field: CreateField;
+  label: string;
+  hint: string;
+  maxLength: number;
+  autoCapitalize?: CountedFieldProps['autoCapitalize'];
+  secret?: true;
+}
+
+const FIELDS: readonly FieldRow[] = [
+  {
+    field: 'name',
+    label: NAME_LABEL,
+    hint: NAME_HINT,
+    maxLength: NAME_MAX_LENGTH,
+    autoCapitalize: 'words',
+  },
+  {
+    field: 'password',
+    label: NEW_PASSWORD_LABEL,
+    hint: PASSWORD_HINT,
+    maxLength: CHANNEL_PASSWORD_MAX_LENGTH,
+    secret: true,
+  },
+  {
+    field: 'passwordRepeat',
+    label: REPEAT_PASSWORD_LABEL,
+    hint: PASSWORD_HINT,
+    maxLength: CHANNEL_PASSWORD_MAX_LENGTH,
+    secret: true,
+  },
+];
 
 export interface CreateChannelDialogProps {
   visible: boolean;
@@ -52,34 +87,21 @@ function CreateChannelForm({ onResult }: Pick<CreateChannelDialogProps, 'onResul
       onCancel={() => onResult(null)}
       onConfirm={confirm}
     >
-      <CountedField
-        label={NAME_LABEL}
-        placeholder={NAME_HINT}
-        maxLength={NAME_MAX_LENGTH}
-        autoCapitalize="words"
-        value={form.name}
-        error={form.nameError}
-        onChangeText={edit('name')}
-      />
-      <CountedField
-        label={NEW_PASSWORD_LABEL}
-        placeholder={PASSWORD_HINT}
-        maxLength={CHANNEL_PASSWORD_MAX_LENGTH}
-        secureTextEntry
-        value={form.password}
-        error={form.passwordError}
-        onChangeText={edit('password')}
-      />
-      <CountedField
-        label={REPEAT_PASSWORD_LABEL}
-        placeholder={PASSWORD_HINT}
-        maxLength={CHANNEL_PASSWORD_MAX_LENGTH}
-        secureTextEntry
-        value={form.passwordRepeat}
-        error={form.passwordRepeatError}
-        onChangeText={edit('passwordRepeat')}
-        onSubmitEditing={confirm}
-      />
+      {FIELDS.map((row, index) => (
+        <CountedField
+          key={row.field}
+          label={row.label}
+          placeholder={row.hint}
+          maxLength={row.maxLength}
+          autoCapitalize={row.autoCapitalize}
+          secureTextEntry={row.secret}
+          value={form[row.field]}
+          error={createFieldError(form, row.field)}
+          onChangeText={edit(row.field)}
+          // The last field's Enter confirms, as the button does.
+          onSubmitEditing={index === FIELDS.length - 1 ? confirm : undefined}
+        />
+      ))}
     </FormDialog>
   );
 }

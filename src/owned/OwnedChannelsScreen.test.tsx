@@ -1,23 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import * as shell from '../app/AppShell';
-import { appState, resetAppStateForTests } from '../core/AppState';
-import { Channel } from '../core/Channel';
+import { appState } from '../core/AppState';
+import type { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
-import { installFakeServices, jsonAnswer } from '../platform/fakes';
+import { jsonAnswer } from '../platform/fakes';
+import { refusal } from '../testing/answers';
+import { testChannel } from '../testing/channels';
+import { renderOwnerStack } from '../testing/ownerStack';
+import { fakeTimersForEachTest, freshApp, press, settle, type } from '../testing/screens';
+import { ACCESS_TOKEN, setSignedIn } from '../testing/tokens';
 import { navigatorKey } from '../ui/navigation';
-import { ACCESS_TOKEN, press, refusal, renderOwnerStack, signIn, type } from './ownedTestKit';
 
 jest.setTimeout(15000);
 
-const osp = new Channel({
-  number: 12345678,
-  createdAt: DateTime.utc({ year: 2024, month: 1, day: 1 }),
-  fcmTopic: 'wezwix_12345678',
-  displayName: 'OSP Testowo',
-});
-const second = new Channel({
+const osp = testChannel();
+const second = testChannel({
   number: 87654321,
   createdAt: DateTime.utc({ year: 2024, month: 2, day: 1 }),
   fcmTopic: 'wezwix_87654321',
@@ -28,23 +26,15 @@ const list = (...channels: Channel[]) => jsonAnswer(channels.map((channel) => ch
 
 let fakes: FakeServices;
 
-// Paper's dialogs, menus and the floating button animate on timers; fake ones run inside act.
+fakeTimersForEachTest();
 beforeEach(async () => {
-  jest.useFakeTimers();
-  fakes = installFakeServices();
-  resetAppStateForTests();
-  await appState().load();
-  signIn();
-});
-
-afterEach(async () => {
-  await act(async () => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
+  fakes = await freshApp();
+  setSignedIn();
 });
 
 const openScreen = async () => {
-  await renderOwnerStack(shell, { name: 'OwnedChannels', params: undefined });
-  await act(async () => jest.runOnlyPendingTimers());
+  await renderOwnerStack({ name: 'OwnedChannels', params: undefined });
+  await settle();
 };
 const requestLines = () =>
   fakes.http.requests.map((r) => `${r.method} ${r.url.split('/wezwix/')[1]}`);
@@ -144,7 +134,7 @@ describe('creating a channel', () => {
     await openDialog();
     await type(field('Nazwa kanału'), 'OSP');
     await press(screen.getByText('Anuluj'));
-    await act(async () => jest.runOnlyPendingTimers());
+    await settle();
     expect(screen.queryByText('Tworzenie nowego kanału')).toBeNull();
     await press(screen.getByLabelText('Utwórz kanał'));
     expect(field('Nazwa kanału').props.value).toBe('');

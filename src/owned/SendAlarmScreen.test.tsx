@@ -1,49 +1,37 @@
 import { act, screen } from '@testing-library/react-native';
 
-import * as shell from '../app/AppShell';
-import { appState, resetAppStateForTests } from '../core/AppState';
-import { Channel } from '../core/Channel';
+import type { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
-import { installFakeServices, jsonAnswer } from '../platform/fakes';
+import { jsonAnswer } from '../platform/fakes';
+import { refusal } from '../testing/answers';
+import { testChannel } from '../testing/channels';
+import { renderOwnerStack } from '../testing/ownerStack';
+import { fakeTimersForEachTest, freshApp, press, settle, type } from '../testing/screens';
+import { ACCESS_TOKEN, setSignedIn } from '../testing/tokens';
 import { navigatorKey } from '../ui/navigation';
-import { ACCESS_TOKEN, press, refusal, renderOwnerStack, signIn, type } from './ownedTestKit';
 
 jest.setTimeout(15000);
 
-const osp = new Channel({
-  number: 12345678,
-  createdAt: DateTime.utc({ year: 2024, month: 1, day: 1 }),
-  fcmTopic: 'wezwix_12345678',
-  displayName: 'OSP Testowo',
-});
-const second = new Channel({
+const osp = testChannel();
+const second = testChannel({
   number: 87654321,
   createdAt: DateTime.utc({ year: 2024, month: 2, day: 1 }),
+  fcmTopic: null,
   displayName: 'Drugi kanał',
 });
 
 let fakes: FakeServices;
 
+fakeTimersForEachTest();
 beforeEach(async () => {
-  jest.useFakeTimers();
-  fakes = installFakeServices();
-  resetAppStateForTests();
-  await appState().load();
-  signIn();
-});
-
-afterEach(async () => {
-  await act(async () => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
+  fakes = await freshApp();
+  setSignedIn();
 });
 
 async function openScreen(channel: Channel | null) {
-  await renderOwnerStack(shell, {
-    name: 'SendAlarm',
-    params: { channel: channel?.toJson() ?? null },
-  });
-  await act(async () => jest.runOnlyPendingTimers());
+  await renderOwnerStack({ name: 'SendAlarm', params: { channel: channel?.toJson() ?? null } });
+  await settle();
 }
 
 const message = () => screen.getByLabelText('Treść zgłoszenia');
@@ -53,7 +41,7 @@ const path = (index: number) => fakes.http.requests[index]?.url.split('/wezwix/'
 async function choose(label: string) {
   await press(screen.getByRole('button', { name: 'Wybierz kanał' }));
   await press(screen.getByText(label));
-  await act(async () => jest.runOnlyPendingTimers());
+  await settle();
 }
 
 describe('sending from an owned card', () => {
@@ -203,7 +191,7 @@ describe('sending with the channel chooser', () => {
 
 describe('a route whose channel does not read', () => {
   it('says so in Polish and sends nothing', async () => {
-    await renderOwnerStack(shell, { name: 'SendAlarm', params: { channel: { number: 'x' } } });
+    await renderOwnerStack({ name: 'SendAlarm', params: { channel: { number: 'x' } } });
     expect(await screen.findByText('Nie udało się odczytać danych kanału.')).toBeTruthy();
     expect(fakes.http.requests).toEqual([]);
     await press(screen.getByText('Anuluj'));

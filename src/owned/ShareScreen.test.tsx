@@ -1,24 +1,17 @@
 import { act, screen } from '@testing-library/react-native';
 import jsQR from 'jsqr';
 
-import * as shell from '../app/AppShell';
 import { DEV_SHARE_SALT } from '../config/rules';
 import { settings } from '../config/settings';
-import { appState, resetAppStateForTests } from '../core/AppState';
-import { Channel } from '../core/Channel';
+import { appState } from '../core/AppState';
 import { DateTime } from '../core/DateTime';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
-import { installFakeServices } from '../platform/fakes';
+import { channelAnswer, refusal } from '../testing/answers';
+import { testChannel } from '../testing/channels';
+import { renderOwnerStack } from '../testing/ownerStack';
+import { fakeTimersForEachTest, freshApp, press, type } from '../testing/screens';
+import { ACCESS_TOKEN, setSignedIn } from '../testing/tokens';
 import { navigatorKey } from '../ui/navigation';
-import {
-  ACCESS_TOKEN,
-  channelAnswer,
-  press,
-  refusal,
-  renderOwnerStack,
-  signIn,
-  type,
-} from './ownedTestKit';
 import { deriveShareCodeKey, SHARE_CODE_PERIOD_S, shareCodeAt } from './shareCode';
 
 jest.setTimeout(15000);
@@ -28,26 +21,16 @@ const SECRET = 'Tsekret-kanału';
 const START = Date.UTC(2024, 0, 1) * 1000;
 const PERIOD = 300_000_000;
 
-const osp = new Channel({
-  number: 12345678,
+const osp = testChannel({
   createdAt: DateTime.local({ year: 2024, month: 3, day: 5, hour: 7, minute: 9 }),
-  fcmTopic: 'wezwix_12345678',
-  displayName: 'OSP Testowo',
 });
 
 let fakes: FakeServices;
 
+fakeTimersForEachTest();
 beforeEach(async () => {
-  jest.useFakeTimers();
-  fakes = installFakeServices();
-  resetAppStateForTests();
-  await appState().load();
-  signIn();
-});
-
-afterEach(async () => {
-  await act(async () => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
+  fakes = await freshApp();
+  setSignedIn();
 });
 
 const codeAt = async (micros: number) =>
@@ -55,7 +38,7 @@ const codeAt = async (micros: number) =>
 const linkWith = (code: string) => `${settings.channelLinkBase}12345678?kod=${code}`;
 
 async function openScreen(owned: boolean) {
-  await renderOwnerStack(shell, { name: 'Share', params: { channel: osp.toJson(), owned } });
+  await renderOwnerStack({ name: 'Share', params: { channel: osp.toJson(), owned } });
   // The code clocks tick at once.
   await act(() => fakes.clock.advance(0));
 }

@@ -60,6 +60,11 @@ const ERROR_OF: Record<CreateField, 'nameError' | 'passwordError' | 'passwordRep
   passwordRepeat: 'passwordRepeatError',
 };
 
+/** The message under a field, or null. */
+export function createFieldError(form: CreateForm, field: CreateField): string | null {
+  return form[ERROR_OF[field]];
+}
+
 /** A typed text: stored, and only that field's message removed. */
 export function editCreateForm(form: CreateForm, field: CreateField, text: string): CreateForm {
   return { ...form, [field]: text, [ERROR_OF[field]]: null };

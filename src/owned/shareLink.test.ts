@@ -1,9 +1,8 @@
 import { appState, resetAppStateForTests } from '../core/AppState';
-import { Channel } from '../core/Channel';
-import { DateTime } from '../core/DateTime';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
-import { channelAnswer } from './ownedTestKit';
+import { channelAnswer } from '../testing/answers';
+import { testChannel } from '../testing/channels';
 import { confirmOwnership, shareRequestFor, validityProgress, validityText } from './shareLink';
 
 const PERIOD = 300_000_000;
@@ -22,11 +21,7 @@ describe('the shown validity', () => {
 });
 
 describe('confirmOwnership', () => {
-  const osp = new Channel({
-    number: 12345678,
-    createdAt: DateTime.utc({ year: 2024, month: 1, day: 1 }),
-    displayName: 'OSP Testowo',
-  });
+  const osp = testChannel({ fcmTopic: null });
   let fakes: FakeServices;
 
   beforeEach(async () => {

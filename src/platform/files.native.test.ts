@@ -161,3 +161,109 @@ describe('files on Android', () => {
     expect(Paths.document.uri).toBe(`file://${DOC}/`);
   });
 });
+
+describe('batches of files on Android', () => {
+  it('reads several files, null for a missing one', async () => {
+    const files = createFiles();
+    await files.write(`${DOC}/a`, bytes('A'));
+    await files.write(`${DOC}/c`, new Uint8Array(0));
+    await expect(files.readMany([`${DOC}/a`, `${DOC}/b`, `${DOC}/c`])).resolves.toEqual([
+      bytes('A'),
+      null,
+      new Uint8Array(0),
+    ]);
+    await expect(files.readMany([])).resolves.toEqual([]);
+  });
+
+  it('takes the steps in order: writes, a replace, a rename over a file, deletes', async () => {
+    const files = createFiles();
+    await files.write(`${DOC}/target`, bytes('old'));
+    await files.write(`${DOC}/gone`, bytes('x'));
+    fs.__state.calls.length = 0;
+
+    await files.commit([
+      { kind: 'write', path: `${DOC}/target.new`, bytes: bytes('new') },
+      { kind: 'replace', path: `${DOC}/journal`, bytes: bytes('j') },
+      { kind: 'rename', from: `${DOC}/target.new`, to: `${DOC}/target` },
+      { kind: 'delete', path: `${DOC}/gone` },
+      { kind: 'delete', path: `${DOC}/never-there` },
+    ]);
+
+    expect(fs.__state.calls).toEqual([
+      `write file://${DOC}/target.new`,
+      `write file://${DOC}/journal.tmp`,
+      `move file://${DOC}/journal.tmp -> file://${DOC}/journal`,
+      `move file://${DOC}/target.new -> file://${DOC}/target`,
+      `delete file://${DOC}/gone`,
+    ]);
+    await expect(files.readMany([`${DOC}/target`, `${DOC}/target.new`])).resolves.toEqual([
+      bytes('new'),
+      null,
+    ]);
+    expect(files.atomicCommit).toBe(false);
+  });
+
+  it('stops at a step that fails, leaving those before it taken and those after it not', async () => {
+    const files = createFiles();
+    await expect(
+      files.commit([
+        { kind: 'write', path: `${DOC}/first`, bytes: bytes('1') },
+        { kind: 'rename', from: `${DOC}/missing`, to: `${DOC}/target` },
+        { kind: 'write', path: `${DOC}/after`, bytes: bytes('2') },
+      ]),
+    ).rejects.toThrow(`Nie ma pliku do przeniesienia: ${DOC}/missing`);
+    await expect(
+      files.readMany([`${DOC}/first`, `${DOC}/target`, `${DOC}/after`]),
+    ).resolves.toEqual([bytes('1'), null, null]);
+  });
+
+  it('reads each written file back and fails before the next step when it is short', async () => {
+    const files = createFiles();
+    const original = fs.File.prototype.write;
+    const write = jest.spyOn(fs.File.prototype, 'write').mockImplementationOnce(function (
+      this: MockFile,
+      content: Uint8Array,
+    ) {
+      original.call(this, content.subarray(0, 1));
+    });
+    try {
+      await expect(
+        files.commit([
+          { kind: 'write', path: `${DOC}/channels.json.new`, bytes: bytes('sealed') },
+          { kind: 'rename', from: `${DOC}/channels.json.new`, to: `${DOC}/channels.json` },
+        ]),
+      ).rejects.toThrow(`Plik ${DOC}/channels.json.new nie został zapisany w całości.`);
+    } finally {
+      write.mockRestore();
+    }
+    expect(moveAsync).not.toHaveBeenCalled();
+    await expect(files.exists(`${DOC}/channels.json`)).resolves.toBe(false);
+  });
+
+  it('compares a long file back to the last byte', async () => {
+    const files = createFiles();
+    const content = Uint8Array.from({ length: 100_003 }, (_, i) => i % 251);
+    const original = fs.File.prototype.write;
+    for (const at of [0, 50_000, 100_002]) {
+      const write = jest.spyOn(fs.File.prototype, 'write').mockImplementationOnce(function (
+        this: MockFile,
+        written: Uint8Array,
+      ) {
+        const damaged = written.slice();
+        damaged[at] ^= 1;
+        original.call(this, damaged);
+      });
+      try {
+        await expect(
+          files.commit([{ kind: 'write', path: `${DOC}/big`, bytes: content }]),
+        ).rejects.toThrow('nie został zapisany w całości');
+      } finally {
+        write.mockRestore();
+      }
+    }
+    // A view that starts at an odd offset is compared too.
+    await files.commit([{ kind: 'write', path: `${DOC}/big`, bytes: content.subarray(1) }]);
+    const read = Buffer.from(await files.read(`${DOC}/big`));
+    expect(read.equals(Buffer.from(content.subarray(1)))).toBe(true);
+  });
+});

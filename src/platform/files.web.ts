@@ -1,4 +1,4 @@
-import type { Files } from './types';
+import type { Files, FileStep } from './types';
 
 // A browser has no file system the page may use: files live in IndexedDB, one record per path.
 const DATABASE = 'wezwix-files';
@@ -64,10 +64,86 @@ async function readBytes(path: string): Promise<Uint8Array> {
   return asBytes(value, path);
 }
 
+/**
+ * What to store for `bytes`. A put stores a copy already, so later changes by the caller do not
+ * reach the record; but it copies a view's whole buffer, so a part of a larger one is cut out.
+ */
+function recordOf(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+    ? bytes
+    : bytes.slice();
+}
+
 async function putBytes(path: string, bytes: Uint8Array): Promise<void> {
-  // A copy, so later changes by the caller do not reach the stored record.
-  const copy = new Uint8Array(bytes);
-  await run('readwrite', (store) => store.put(copy, checkPath(path)));
+  await run('readwrite', (store) => store.put(recordOf(bytes), checkPath(path)));
+}
+
+/** Every file's content in one transaction, null where there is none. */
+async function readRecords(paths: readonly string[]): Promise<(Uint8Array | null)[]> {
+  paths.forEach(checkPath);
+  const database = await openDatabase();
+  return new Promise((resolve, reject) => {
+    const transaction = database.transaction(STORE, 'readonly');
+    const store = transaction.objectStore(STORE);
+    const requests = paths.map((path) => store.get(path));
+    transaction.oncomplete = () => {
+      try {
+        resolve(
+          requests.map((request, i) =>
+            request.result === undefined ? null : asBytes(request.result, paths[i]),
+          ),
+        );
+      } catch (error) {
+        reject(error);
+      }
+    };
+    transaction.onerror = () => reject(transaction.error ?? new Error('File storage failed.'));
+    transaction.onabort = () =>
+      reject(transaction.error ?? new Error('File storage was interrupted.'));
+  });
+}
+
+function stepPaths(step: FileStep): string[] {
+  return step.kind === 'rename' ? [step.from, step.to] : [step.path];
+}
+
+/** The steps in one transaction: all of them take effect, or none. */
+async function commitSteps(steps: readonly FileStep[]): Promise<void> {
+  steps.flatMap(stepPaths).forEach(checkPath);
+  const database = await openDatabase();
+  return new Promise<void>((resolve, reject) => {
+    const transaction = database.transaction(STORE, 'readwrite');
+    const store = transaction.objectStore(STORE);
+    let refusal: Error | null = null;
+    // Each step is asked for once the one before it is done: a rename has to see its source.
+    const take = (index: number): void => {
+      if (index === steps.length) return;
+      const step = steps[index];
+      const next = () => take(index + 1);
+      if (step.kind === 'write' || step.kind === 'replace') {
+        store.put(recordOf(step.bytes), step.path).onsuccess = next;
+      } else if (step.kind === 'delete') {
+        store.delete(step.path).onsuccess = next;
+      } else {
+        const source = store.get(step.from);
+        source.onsuccess = () => {
+          if (source.result === undefined) {
+            refusal = new Error(`Nie ma pliku do przeniesienia: ${step.from}`);
+            transaction.abort();
+            return;
+          }
+          store.put(source.result, step.to);
+          store.delete(step.from).onsuccess = next;
+        };
+      }
+    };
+    take(0);
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () =>
+      reject(refusal ?? transaction.error ?? new Error('File storage failed.'));
+    transaction.onabort = () =>
+      reject(refusal ?? transaction.error ?? new Error('File storage was interrupted.'));
+  });
 }
 
 /** Moves one record in one transaction, so no reader sees it under both paths or neither. */
@@ -131,5 +207,8 @@ export function createFiles(): Files {
     // One put in one transaction: readers see the old content or the new, never a part.
     replace: putBytes,
     move: moveRecord,
+    readMany: readRecords,
+    atomicCommit: true,
+    commit: commitSteps,
   };
 }

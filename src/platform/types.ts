@@ -205,6 +205,20 @@ export interface Http {
 
 // ---- Files and encryption at rest ---------------------------------------------------------------
 
+/** One step of `Files.commit`. */
+export type FileStep =
+  /** As `write`. */
+  | { kind: 'write'; path: string; bytes: Uint8Array }
+  /** As `replace`. */
+  | { kind: 'replace'; path: string; bytes: Uint8Array }
+  /**
+   * Puts the file `from` in place of `to` in one step, whether `to` exists or not; unlike `move`,
+   * which refuses an existing target. Fails, changing nothing, when `from` does not exist.
+   */
+  | { kind: 'rename'; from: string; to: string }
+  /** As `delete`. */
+  | { kind: 'delete'; path: string };
+
 export interface Files {
   /** Absolute path without trailing slash, or null when the platform gives none. */
   appSupportDirectory(): Promise<string | null>;
@@ -212,6 +226,7 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   read(path: string): Promise<Uint8Array>;
   write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Deleting a file that does not exist is no failure. */
   delete(path: string): Promise<void>;
   /** Writes a temporary file beside `path`, then renames it over `path`. */
   replace(path: string, bytes: Uint8Array): Promise<void>;
@@ -220,6 +235,17 @@ export interface Files {
    * exist or `to` does.
    */
   move(from: string, to: string): Promise<void>;
+  /** The content of each file, null for one that does not exist; in one call (web: transaction). */
+  readMany(paths: readonly string[]): Promise<(Uint8Array | null)[]>;
+  /**
+   * Takes the steps in order, in one call. With `atomicCommit` (web: one transaction) all of them
+   * take effect or none; else they are taken one after another, and a failure leaves those before
+   * it taken. Android reads each file a step writes back whole before the next step, since its
+   * file library cannot flush a file.
+   */
+  commit(steps: readonly FileStep[]): Promise<void>;
+  /** Whether a commit takes effect all at once or not at all. */
+  readonly atomicCommit: boolean;
 }
 
 export interface Vault {

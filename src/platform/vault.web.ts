@@ -1,14 +1,16 @@
 import { getRandomBytes } from 'expo-crypto';
 
-import { createSealedVault } from '../lib/sealed';
+import { createSealedVault, subtleCipher } from '../lib/sealed';
 import type { Vault } from './types';
 
 const KEY_NAME = 'wezwix.vault.key';
 
 // A browser has no key store: the key sits in localStorage beside the data it protects, so this
 // guards against nothing more than casual reading. It keeps the web build's file format that of
-// Android.
+// Android. The browser's own AES-GCM seals the same bytes as the script, far faster; a page served
+// outside a secure context has none and falls back to the script.
 export function createVault(): Vault {
+  const subtle = globalThis.crypto?.subtle;
   return createSealedVault(
     {
       async get() {
@@ -19,5 +21,6 @@ export function createVault(): Vault {
       },
     },
     getRandomBytes,
+    subtle === undefined ? undefined : subtleCipher(subtle),
   );
 }

@@ -1,13 +1,15 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { AppShell, Stack } from '../app/AppShell';
-import { appState, resetAppStateForTests } from '../core/AppState';
+import { Stack } from '../app/AppShell';
+import { appState } from '../core/AppState';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
-import { installFakeServices, jsonAnswer } from '../platform/fakes';
+import { jsonAnswer } from '../platform/fakes';
+import { testChannel } from '../testing/channels';
+import { freshApp, renderInShell } from '../testing/screens';
 import { navigatorKey } from '../ui/navigation';
 import { ChannelPreviewScreen, channelPreviewScreenOptions } from './ChannelPreviewScreen';
 import { HistoryScreen, historyScreenOptions } from './HistoryScreen';
@@ -24,9 +26,8 @@ function channelAnswer(fcmTopic: string | null = 'wezwix_12345678'): FakeHttpAns
   });
 }
 
-const other = new Channel({
+const other = testChannel({
   number: 87654321,
-  createdAt: DateTime.utc({ year: 2024, month: 1, day: 1 }),
   fcmTopic: 'wezwix_87654321',
   displayName: 'Inny',
 });
@@ -34,14 +35,12 @@ const other = new Channel({
 let fakes: FakeServices;
 
 beforeEach(async () => {
-  fakes = installFakeServices();
-  resetAppStateForTests();
-  await appState().load();
+  fakes = await freshApp();
 });
 
 async function openPreview(numberText: string, accessCode = 'Kod123') {
-  render(
-    <AppShell>
+  renderInShell(
+    <>
       <Stack.Screen name="Home">{() => <Text>ekran główny</Text>}</Stack.Screen>
       <Stack.Screen
         name="ChannelPreview"
@@ -49,7 +48,7 @@ async function openPreview(numberText: string, accessCode = 'Kod123') {
         options={channelPreviewScreenOptions}
       />
       <Stack.Screen name="History" component={HistoryScreen} options={historyScreenOptions} />
-    </AppShell>,
+    </>,
   );
   await screen.findByText('ekran główny');
   await act(async () => navigatorKey.navigate('ChannelPreview', { numberText, accessCode }));

@@ -1,25 +1,20 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppShell, Stack } from '../app/AppShell';
-import { appState, resetAppStateForTests } from '../core/AppState';
-import { Channel } from '../core/Channel';
-import { DateTime } from '../core/DateTime';
+import { Stack } from '../app/AppShell';
+import { appState } from '../core/AppState';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
-import { installFakeServices, jsonAnswer } from '../platform/fakes';
+import { jsonAnswer } from '../platform/fakes';
+import { testChannel } from '../testing/channels';
+import { freshApp, renderInShell } from '../testing/screens';
 import { navigatorKey } from '../ui/navigation';
 import { HistoryScreen, historyScreenOptions } from './HistoryScreen';
 
 jest.setTimeout(15000);
 
-const osp = new Channel({
-  number: 12345678,
-  createdAt: DateTime.utc({ year: 2024, month: 1, day: 1 }),
-  fcmTopic: 'wezwix_12345678',
-  displayName: 'OSP Testowo',
-});
+const osp = testChannel();
 
 function historyAnswer(entries: { createdAt: string; message: string }[]): FakeHttpAnswer {
   return jsonAnswer(entries.map((entry) => ({ channel: osp.number, ...entry })));
@@ -31,15 +26,13 @@ const second = { createdAt: '2024-05-02T08:00:05', message: 'Wypadek drogowy' };
 let fakes: FakeServices;
 
 beforeEach(async () => {
-  fakes = installFakeServices();
-  resetAppStateForTests();
-  await appState().load();
+  fakes = await freshApp();
 });
 
 /** The history as the only screen, or above a home screen with a button that opens it. */
 async function renderHistory(options: { fromHome?: boolean } = {}) {
-  render(
-    <AppShell>
+  renderInShell(
+    <>
       {options.fromHome ? (
         <Stack.Screen name="Home">
           {({ navigation }) => (
@@ -55,7 +48,7 @@ async function renderHistory(options: { fromHome?: boolean } = {}) {
         options={historyScreenOptions}
         initialParams={{ channel: osp.toJson() }}
       />
-    </AppShell>,
+    </>,
   );
   if (options.fromHome) fireEvent.press(await screen.findByText('Otwórz historię'));
   await screen.findByText('OSP Testowo');
@@ -154,15 +147,15 @@ describe('HistoryScreen', () => {
   });
 
   it('shows a failure for a route whose channel does not read', async () => {
-    render(
-      <AppShell>
+    renderInShell(
+      <>
         <Stack.Screen
           name="History"
           component={HistoryScreen}
           initialParams={{ channel: { number: 'x' } }}
         />
         <Stack.Screen name="Home">{() => <Text>home</Text>}</Stack.Screen>
-      </AppShell>,
+      </>,
     );
     expect(await screen.findByText('Historia niedostępna')).toBeTruthy();
     expect(fakes.http.requests).toHaveLength(0);

@@ -1,16 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { SIGN_IN_AGAIN_MESSAGE } from '../account/AccountSession';
 import { accountSession } from '../account/session';
-import { AppShell, Stack } from '../app/AppShell';
+import { Stack } from '../app/AppShell';
 import { settings } from '../config/settings';
-import { appState, resetAppStateForTests } from '../core/AppState';
+import { appState } from '../core/AppState';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
-import { installFakeServices, jsonAnswer } from '../platform/fakes';
+import { jsonAnswer } from '../platform/fakes';
+import { fakeTimersForEachTest, freshApp, press, renderInShell, settle } from '../testing/screens';
 import { PRODUCT_PAGE_ADDRESS } from '../ui/links';
 import { navigatorKey } from '../ui/navigation';
 import { showSnackBar, SNACK_BAR_DURATION_MS } from '../ui/snackBar';
@@ -21,26 +22,14 @@ jest.setTimeout(15000);
 
 let fakes: FakeServices;
 
-// Paper's dialogs, menus and the floating button animate on timers; fake ones run inside act.
+fakeTimersForEachTest();
 beforeEach(async () => {
-  jest.useFakeTimers();
-  fakes = installFakeServices();
-  resetAppStateForTests();
-  await appState().load();
+  fakes = await freshApp();
 });
-
-afterEach(async () => {
-  await act(async () => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
-
-async function press(element: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => fireEvent.press(element));
-}
 
 async function renderHome(options: { withAccount?: boolean } = {}) {
-  render(
-    <AppShell>
+  renderInShell(
+    <>
       <Stack.Screen name="Home" component={ReceiveScreen} options={{ title: 'Wezwix' }} />
       <Stack.Screen name="ChannelPreview">
         {({ route }) => (
@@ -50,10 +39,10 @@ async function renderHome(options: { withAccount?: boolean } = {}) {
       {options.withAccount ? (
         <Stack.Screen name="Account">{() => <Text>account screen</Text>}</Stack.Screen>
       ) : null}
-    </AppShell>,
+    </>,
   );
   // No await in between: the session check at start settles inside this act.
-  await act(async () => jest.runOnlyPendingTimers());
+  await settle();
 }
 
 function channelAnswer(): FakeHttpAnswer {
@@ -160,7 +149,7 @@ describe('adding a channel', () => {
     fireEvent.changeText(screen.getByLabelText('Numer kanału'), '12345678');
     fireEvent.changeText(screen.getByLabelText('Hasło kanału'), 'tajne');
     await press(screen.getByText('Odbieraj kanał'));
-    await act(async () => jest.runOnlyPendingTimers());
+    await settle();
   }
 
   it('fetches and receives the channel, which then shows as a card', async () => {

@@ -1,14 +1,20 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import type { AppStateStatus } from 'react-native';
 import { AppState as AppLifecycle } from 'react-native';
 
-import { AppShell, Stack } from '../app/AppShell';
-import { appState, resetAppStateForTests } from '../core/AppState';
+import { Stack } from '../app/AppShell';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
 import type { FakeAndroidChannels, FakeServices } from '../platform/fakes';
-import { FakePushConnection, installFakeServices } from '../platform/fakes';
+import { FakePushConnection } from '../platform/fakes';
+import {
+  fakeTimersForEachTest,
+  freshApp,
+  pressAndSettle,
+  renderInShell,
+  settle,
+} from '../testing/screens';
 import { ReceiveScreen } from './ReceiveScreen';
 import { receiveChannel, stopReceiving } from './receiving';
 import { ReceptionStatusScreen } from './ReceptionStatusScreen';
@@ -32,37 +38,23 @@ let fakes: FakeServices;
 let android: FakeAndroidChannels;
 let lifecycleListenersBefore: number;
 
+fakeTimersForEachTest();
 beforeEach(async () => {
-  jest.useFakeTimers();
-  fakes = installFakeServices();
+  fakes = await freshApp();
   android = fakes.notifications.android as FakeAndroidChannels;
-  resetAppStateForTests();
-  await appState().load();
   lifecycleListenersBefore = jest.mocked(AppLifecycle.addEventListener).mock.calls.length;
 });
 
-afterEach(async () => {
-  await act(async () => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
-
-const settle = () => act(async () => jest.runOnlyPendingTimers());
-
-async function press(element: Element) {
-  await act(async () => fireEvent.press(element));
-  await settle();
-}
-
 async function renderHome() {
-  render(
-    <AppShell>
+  renderInShell(
+    <>
       <Stack.Screen name="Home" component={ReceiveScreen} options={{ title: 'Wezwix' }} />
       <Stack.Screen
         name="ReceptionStatus"
         component={ReceptionStatusScreen}
         options={{ title: 'Stan odbioru' }}
       />
-    </AppShell>,
+    </>,
   );
   await settle();
 }
@@ -114,13 +106,13 @@ describe('the reception banner on the home screen', () => {
   it('explains the battery settings first, opens them, and is gone once the user changed them', async () => {
     fakes.battery.optimizationEnabled = true;
     await renderHome();
-    await press(screen.getByText('Wyłącz optymalizację'));
+    await pressAndSettle(screen.getByText('Wyłącz optymalizację'));
     expect(screen.getByText(/pokaż wszystkie aplikacje, wybierz Wezwix/)).toBeTruthy();
     expect(fakes.intents.launches).toEqual([]);
 
     // The launch ends when the user comes back from the system's list.
     fakes.battery.optimizationEnabled = false;
-    await press(screen.getByText('Otwórz ustawienia'));
+    await pressAndSettle(screen.getByText('Otwórz ustawienia'));
     expect(fakes.intents.launches).toEqual([
       { action: 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS', extras: {} },
     ]);
@@ -130,8 +122,8 @@ describe('the reception banner on the home screen', () => {
   it('"Anuluj" in the explanation opens nothing', async () => {
     fakes.battery.optimizationEnabled = true;
     await renderHome();
-    await press(screen.getByText('Wyłącz optymalizację'));
-    await press(screen.getByText('Anuluj'));
+    await pressAndSettle(screen.getByText('Wyłącz optymalizację'));
+    await pressAndSettle(screen.getByText('Anuluj'));
     expect(fakes.intents.launches).toEqual([]);
     expect(screen.getByText(BATTERY)).toBeTruthy();
   });
@@ -163,7 +155,7 @@ describe('the reception banner on the home screen', () => {
           'kanał nie może go pomijać.',
       ),
     ).toBeTruthy();
-    await press(screen.getByLabelText('Ustawienia kanału „OSP Bór” (#12345678)'));
+    await pressAndSettle(screen.getByLabelText('Ustawienia kanału „OSP Bór” (#12345678)'));
     expect(fakes.intents.launches).toEqual([
       {
         action: 'android.settings.CHANNEL_NOTIFICATION_SETTINGS',
@@ -187,7 +179,7 @@ describe('the reception banner on the home screen', () => {
     });
     android.channels.delete('12345678');
     await renderHome();
-    await press(screen.getByText('Utwórz ponownie'));
+    await pressAndSettle(screen.getByText('Utwórz ponownie'));
     expect(android.channels.has('12345678')).toBe(true);
     expect(banner()).toBeNull();
   });
@@ -208,7 +200,7 @@ describe('the reception banner on the home screen', () => {
     await settle();
     expect(screen.getByText(/^Brak połączenia z serwerem powiadomień od 14:05/)).toBeTruthy();
 
-    await press(screen.getByText('Połącz ponownie'));
+    await pressAndSettle(screen.getByText('Połącz ponownie'));
     expect(connection.reconnects).toBe(1);
     expect(banner()).not.toBeNull();
 
@@ -221,7 +213,7 @@ describe('the reception banner on the home screen', () => {
     fakes.notifications.permission = { allowed: false, doNotDisturb: 'off' };
     fakes.intents.failNext(new Error('No Activity found to handle Intent'));
     await renderHome();
-    await press(screen.getByText('Włącz powiadomienia'));
+    await pressAndSettle(screen.getByText('Włącz powiadomienia'));
     expect(screen.getByText('Nie udało się otworzyć ustawień systemu.')).toBeTruthy();
     expect(screen.getByText(NOTIFICATIONS_OFF)).toBeTruthy();
   });
@@ -230,7 +222,7 @@ describe('the reception banner on the home screen', () => {
     fakes.battery.failNext(new Error('Context lost'));
     await renderHome();
     expect(screen.getByText('Nie udało się sprawdzić optymalizacji baterii.')).toBeTruthy();
-    await press(screen.getByText('Sprawdź ponownie'));
+    await pressAndSettle(screen.getByText('Sprawdź ponownie'));
     expect(banner()).toBeNull();
   });
 });
@@ -248,7 +240,7 @@ describe('"Szczegóły" and the "Stan odbioru" screen', () => {
     expect(within(banner()!).getByText(NOTIFICATIONS_OFF)).toBeTruthy();
     expect(within(banner()!).queryByText(BATTERY)).toBeNull();
 
-    await press(screen.getByText('Szczegóły'));
+    await pressAndSettle(screen.getByText('Szczegóły'));
     expect(screen.getByText('Alarmy mogą nie docierać na to urządzenie: 3 problemy.')).toBeTruthy();
     for (const title of [
       'Powiadomienia aplikacji',
@@ -269,9 +261,9 @@ describe('"Szczegóły" and the "Stan odbioru" screen', () => {
 
   it('an action on the screen works, and the screen follows what changed', async () => {
     await renderHome();
-    await press(screen.getByText('Szczegóły'));
+    await pressAndSettle(screen.getByText('Szczegóły'));
     fakes.notifications.permission = { allowed: true, doNotDisturb: null };
-    await press(screen.getByText('Włącz powiadomienia'));
+    await pressAndSettle(screen.getByText('Włącz powiadomienia'));
     expect(fakes.intents.launches).toEqual([
       {
         action: 'android.settings.APP_NOTIFICATION_SETTINGS',

@@ -1,10 +1,7 @@
 import fc from 'fast-check';
 
+import { assertBounded, boundedProperty, PROPERTY_TIMEOUT_MS } from '../testing/properties';
 import { channelLinkFor, linkNumber, readChannelLink, readChannelLinkText } from './channelLink';
-
-// A reader that turns very slow on some input fails the property instead of passing by luck.
-const BOUND = { numRuns: 500, interruptAfterTimeLimit: 20_000, markInterruptAsFailure: true };
-const TIMEOUT_MS = 60_000;
 
 const BASE = 'https://wezwix.example/odbieraj/';
 
@@ -28,34 +25,26 @@ describe('channel links of any text', () => {
     ],
   ])(
     'give a link or none for %s, never a failure',
-    (_name, texts) => {
-      fc.assert(
+    (_name, texts) =>
+      assertBounded(
         fc.property(texts, (text) => {
           const link = readChannelLinkText(text);
           if (link !== null) linkNumber(link);
         }),
-        BOUND,
-      );
-    },
-    TIMEOUT_MS,
+      ),
+    PROPERTY_TIMEOUT_MS,
   );
 
-  it(
+  boundedProperty(
     'read back the number and code of every link the app makes',
-    () => {
-      fc.assert(
-        fc.property(
-          fc.integer({ min: 10000000, max: 99999999 }),
-          fc.string({ unit: 'grapheme', maxLength: 30 }),
-          (number, code) => {
-            const link = readChannelLink(new URL(channelLinkFor(number, code, BASE)));
-            expect(link).toEqual({ numberText: String(number), accessCode: code });
-            expect(linkNumber(link!)).toBe(number);
-          },
-        ),
-        BOUND,
-      );
-    },
-    TIMEOUT_MS,
+    fc.property(
+      fc.integer({ min: 10000000, max: 99999999 }),
+      fc.string({ unit: 'grapheme', maxLength: 30 }),
+      (number, code) => {
+        const link = readChannelLink(new URL(channelLinkFor(number, code, BASE)));
+        expect(link).toEqual({ numberText: String(number), accessCode: code });
+        expect(linkNumber(link!)).toBe(number);
+      },
+    ),
   );
 });

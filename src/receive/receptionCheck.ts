@@ -98,6 +98,10 @@ function channelName(channel: Channel): string {
   return `„${channel.displayName}” (#${channel.number})`;
 }
 
+function problem(key: string, text: string, action: ReceptionAction | null): ReceptionProblem {
+  return { key, text, action, unknown: false };
+}
+
 function unknownProblem(key: string, what: string, error: unknown): ReceptionProblem {
   // The lower layer's text is seldom Polish; it goes to the log, the user gets the what.
   services().log.debug(`Reception check: couldn't read ${key}: ${describeError(error)}`);
@@ -125,6 +129,16 @@ function outcome(
   };
 }
 
+/** A check with one problem, keyed by the check itself. */
+function failedCheck(id: CheckId, text: string, action: ReceptionAction | null): CheckOutcome {
+  return outcome(id, { problems: [problem(id, text, action)] });
+}
+
+/** A check whose reading failed. */
+function unreadCheck(id: CheckId, what: string, error: unknown): CheckOutcome {
+  return outcome(id, { problems: [unknownProblem(id, what, error)] });
+}
+
 function sinceText(sinceMs: number): string {
   const since = new Date(sinceMs);
   const now = new Date(services().clock.nowMicros() / 1000);
@@ -137,9 +151,7 @@ function hubCheck(): CheckOutcome | null {
   try {
     return hubOutcome(connection.state());
   } catch (error) {
-    return outcome('hub', {
-      problems: [unknownProblem('hub', 'połączenia z serwerem powiadomień', error)],
-    });
+    return unreadCheck('hub', 'połączenia z serwerem powiadomień', error);
   }
 }
 
@@ -150,31 +162,19 @@ function hubOutcome(state: PushConnectionState): CheckOutcome {
     case 'connecting':
       return outcome('hub', { note: 'Trwa łączenie…' });
     case 'unsupported':
-      return outcome('hub', {
-        problems: [
-          {
-            key: 'hub',
-            text:
-              'Ta przeglądarka nie obsługuje połączenia z serwerem powiadomień, więc alarmy nie ' +
-              'docierają.',
-            action: null,
-            unknown: false,
-          },
-        ],
-      });
+      return failedCheck(
+        'hub',
+        'Ta przeglądarka nie obsługuje połączenia z serwerem powiadomień, więc alarmy nie ' +
+          'docierają.',
+        null,
+      );
     case 'down':
-      return outcome('hub', {
-        problems: [
-          {
-            key: 'hub',
-            text:
-              `Brak połączenia z serwerem powiadomień od ${sinceText(state.sinceMs)}: alarmy nie ` +
-              'docierają. Aplikacja sama próbuje połączyć się ponownie.',
-            action: { kind: 'reconnect' },
-            unknown: false,
-          },
-        ],
-      });
+      return failedCheck(
+        'hub',
+        `Brak połączenia z serwerem powiadomień od ${sinceText(state.sinceMs)}: alarmy nie ` +
+          'docierają. Aplikacja sama próbuje połączyć się ponownie.',
+        { kind: 'reconnect' },
+      );
   }
 }
 
@@ -192,22 +192,15 @@ function permissionCheck(
   reading: Reading<NotificationPermissionState | null>,
 ): CheckOutcome | null {
   if (!reading.ok) {
-    return outcome('permission', {
-      problems: [unknownProblem('permission', 'zezwolenia na powiadomienia', reading.error)],
-    });
+    return unreadCheck('permission', 'zezwolenia na powiadomienia', reading.error);
   }
   if (reading.value === null) return null;
   if (reading.value.allowed) return outcome('permission', { note: 'Powiadomienia są dozwolone.' });
-  return outcome('permission', {
-    problems: [
-      {
-        key: 'permission',
-        text: 'Powiadomienia aplikacji są wyłączone: alarmy nie pojawią się na tym urządzeniu.',
-        action: { kind: 'appNotificationSettings' },
-        unknown: false,
-      },
-    ],
-  });
+  return failedCheck(
+    'permission',
+    'Powiadomienia aplikacji są wyłączone: alarmy nie pojawią się na tym urządzeniu.',
+    { kind: 'appNotificationSettings' },
+  );
 }
 
 interface ChannelReading {
@@ -222,34 +215,28 @@ function channelProblem({ channel, reading }: ChannelReading): ReceptionProblem 
   }
   const state = reading.value;
   if (state === null) {
-    return {
+    return problem(
       key,
-      text:
-        `Kanał ${channelName(channel)} nie ma kanału powiadomień w systemie, więc jego alarmy ` +
+      `Kanał ${channelName(channel)} nie ma kanału powiadomień w systemie, więc jego alarmy ` +
         'nie przyjdą z jego dźwiękiem i wibracją.',
-      action: { kind: 'recreateChannel', channel },
-      unknown: false,
-    };
+      { kind: 'recreateChannel', channel },
+    );
   }
   if (state.importance === 0) {
-    return {
+    return problem(
       key,
-      text:
-        `Powiadomienia kanału ${channelName(channel)} są zablokowane w ustawieniach systemu: ` +
+      `Powiadomienia kanału ${channelName(channel)} są zablokowane w ustawieniach systemu: ` +
         'jego alarmy nie pojawią się.',
-      action: { kind: 'channelSettings', channel },
-      unknown: false,
-    };
+      { kind: 'channelSettings', channel },
+    );
   }
   if (state.importance === 1 || state.importance === 2) {
-    return {
+    return problem(
       key,
-      text:
-        `Powiadomienia kanału ${channelName(channel)} są wyciszone w ustawieniach systemu: ` +
+      `Powiadomienia kanału ${channelName(channel)} są wyciszone w ustawieniach systemu: ` +
         'jego alarmy przyjdą bez dźwięku.',
-      action: { kind: 'channelSettings', channel },
-      unknown: false,
-    };
+      { kind: 'channelSettings', channel },
+    );
   }
   return null;
 }
@@ -287,30 +274,24 @@ function doNotDisturbCheck(
   if (mode === 'off') return outcome('doNotDisturb', { note: 'Tryb jest wyłączony.' });
   if (mode === 'alarms' || mode === 'silence') {
     // A channel's exception from Do Not Disturb counts only in its priority mode.
-    return outcome('doNotDisturb', {
-      problems: [
-        {
-          key: 'doNotDisturb',
-          text:
-            'Włączony tryb „Nie przeszkadzać” wstrzymuje teraz wszystkie powiadomienia, także ' +
-            'alarmy kanałów.',
-          action: null,
-          unknown: false,
-        },
-      ],
-    });
+    return failedCheck(
+      'doNotDisturb',
+      'Włączony tryb „Nie przeszkadzać” wstrzymuje teraz wszystkie powiadomienia, także ' +
+        'alarmy kanałów.',
+      null,
+    );
   }
   // A channel whose state is unknown or missing is listed by the channel check.
   const problems = readings
     .filter(({ reading }) => reading.ok && reading.value !== null && !reading.value.bypassDnd)
-    .map(({ channel }) => ({
-      key: `doNotDisturb:${channel.number}`,
-      text:
+    .map(({ channel }) =>
+      problem(
+        `doNotDisturb:${channel.number}`,
         `Włączony tryb „Nie przeszkadzać” wstrzyma alarmy kanału ${channelName(channel)}, bo ` +
-        'kanał nie może go pomijać.',
-      action: { kind: 'channelSettings', channel } as const,
-      unknown: false,
-    }));
+          'kanał nie może go pomijać.',
+        { kind: 'channelSettings', channel },
+      ),
+    );
   return outcome('doNotDisturb', {
     note: problems.length === 0 ? 'Tryb jest włączony, ale kanały mogą go pomijać.' : null,
     problems,
@@ -319,24 +300,17 @@ function doNotDisturbCheck(
 
 function batteryCheck(reading: Reading<boolean | null>): CheckOutcome | null {
   if (!reading.ok) {
-    return outcome('battery', {
-      problems: [unknownProblem('battery', 'optymalizacji baterii', reading.error)],
-    });
+    return unreadCheck('battery', 'optymalizacji baterii', reading.error);
   }
   if (reading.value === null) return null;
   if (!reading.value) {
     return outcome('battery', { note: 'Aplikacja nie jest objęta optymalizacją baterii.' });
   }
-  return outcome('battery', {
-    problems: [
-      {
-        key: 'battery',
-        text: 'Aplikacja jest objęta optymalizacją baterii: system może opóźniać jej alarmy.',
-        action: { kind: 'batterySettings' },
-        unknown: false,
-      },
-    ],
-  });
+  return failedCheck(
+    'battery',
+    'Aplikacja jest objęta optymalizacją baterii: system może opóźniać jej alarmy.',
+    { kind: 'batterySettings' },
+  );
 }
 
 /** Android's notification channels, when this system has them. */
@@ -371,11 +345,7 @@ export async function checkReception(channels: readonly Channel[]): Promise<Rece
 
   const checks: (CheckOutcome | null)[] = [hub, permissionCheck(permission)];
   if (!channelStates.ok) {
-    checks.push(
-      outcome('channels', {
-        problems: [unknownProblem('channels', 'kanałów powiadomień', channelStates.error)],
-      }),
-    );
+    checks.push(unreadCheck('channels', 'kanałów powiadomień', channelStates.error));
   } else if (channelStates.value !== null) {
     checks.push(
       channelsCheck(channelStates.value),

@@ -27,6 +27,56 @@ describe('fakes', () => {
     ]);
   });
 
+  it('read several files at once, null for a missing one', async () => {
+    const files = new FakeFiles();
+    await files.write('/a', bytes('A'));
+    expect(await files.readMany(['/a', '/b'])).toEqual([bytes('A'), null]);
+    expect(files.batches).toEqual(['readMany 2']);
+  });
+
+  it('take a commit step by step, each one a call that can fail or crash', async () => {
+    const files = new FakeFiles();
+    await files.write('/target', bytes('old'));
+    const steps = [
+      { kind: 'write', path: '/target.new', bytes: bytes('new') },
+      { kind: 'rename', from: '/target.new', to: '/target' },
+      { kind: 'delete', path: '/journal' },
+    ] as const;
+    files.failWrite(2);
+    await expect(files.commit(steps)).rejects.toThrow('Simulated');
+    expect([files.text('/target'), files.text('/target.new')]).toEqual(['old', 'new']);
+
+    files.crashAfter(2);
+    await expect(files.commit(steps)).rejects.toThrow('Simulated crash');
+    files.restart();
+    expect([files.text('/target'), files.text('/target.new')]).toEqual(['new', 'new']);
+    await files.commit(steps);
+    expect([files.text('/target'), files.entries.has('/target.new')]).toEqual(['new', false]);
+    await expect(
+      files.commit([{ kind: 'rename', from: '/target.new', to: '/target' }]),
+    ).rejects.toThrow('Nie ma pliku do przeniesienia: /target.new');
+  });
+
+  it('take a commit all at once or not at all when told to, as the web build does', async () => {
+    const files = new FakeFiles();
+    files.atomicCommit = true;
+    await files.write('/target', bytes('old'));
+    const steps = [
+      { kind: 'write', path: '/target.new', bytes: bytes('new') },
+      { kind: 'rename', from: '/target.new', to: '/target' },
+      { kind: 'replace', path: '/other', bytes: bytes('o') },
+    ] as const;
+    files.failWrite(3);
+    await expect(files.commit(steps)).rejects.toThrow('Simulated');
+    expect([...files.entries.keys()]).toEqual(['/target']);
+    expect(files.text('/target')).toBe('old');
+
+    files.crashAfter(1);
+    await files.commit(steps);
+    expect([files.text('/target'), files.text('/other')]).toEqual(['new', 'o']);
+    await expect(files.commit(steps)).rejects.toThrow('Simulated crash');
+  });
+
   it('answer HTTP calls from the queue, then the handler, and download into the files', async () => {
     const files = new FakeFiles();
     const http = new FakeHttp(files);

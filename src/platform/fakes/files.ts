@@ -1,4 +1,4 @@
-import type { Files } from '../types';
+import type { Files, FileStep } from '../types';
 
 /** Files in a map from path to bytes. */
 export class FakeFiles implements Files {
@@ -8,6 +8,13 @@ export class FakeFiles implements Files {
   temporary: string | null = '/tmp';
   /** Every write, replace, delete and move, as "write /path" or "move /a -> /b", in order. */
   readonly operations: string[] = [];
+  /**
+   * false: a commit takes its steps as separate calls, each counted, logged and able to fail or
+   * crash on its own, as on Android. true: all at once or none, as the web build's transaction.
+   */
+  atomicCommit = false;
+  /** Each readMany and commit, as "readMany 3" or "commit 5", in order. */
+  readonly batches: string[] = [];
   private writeCount = 0;
   private readonly failingWrites = new Map<number, Error>();
   private readonly failingPaths = new Map<string, Error>();
@@ -105,6 +112,60 @@ export class FakeFiles implements Files {
     if (this.entries.has(to)) throw new Error(`Plik docelowy już istnieje: ${to}`);
     this.entries.set(to, bytes);
     this.entries.delete(from);
+  }
+
+  async readMany(paths: readonly string[]): Promise<(Uint8Array | null)[]> {
+    this.step();
+    this.batches.push(`readMany ${paths.length}`);
+    return paths.map((path) => {
+      const failure = this.failingPaths.get(path);
+      if (failure !== undefined) throw failure;
+      const bytes = this.entries.get(path);
+      return bytes === undefined ? null : new Uint8Array(bytes);
+    });
+  }
+
+  async commit(steps: readonly FileStep[]): Promise<void> {
+    this.batches.push(`commit ${steps.length}`);
+    if (!this.atomicCommit) {
+      for (const step of steps) await this.take(step);
+      return;
+    }
+    this.step();
+    const before = new Map(this.entries);
+    const callsBeforeCrash = this.callsBeforeCrash;
+    // One call in all: the steps inside neither count towards nor meet a crash.
+    this.callsBeforeCrash = null;
+    try {
+      for (const step of steps) await this.take(step);
+    } catch (error) {
+      this.entries.clear();
+      for (const [path, bytes] of before) this.entries.set(path, bytes);
+      throw error;
+    } finally {
+      this.callsBeforeCrash = callsBeforeCrash;
+    }
+  }
+
+  /** A rename is, in a map, a replace of the target and the removal of the source. */
+  private async take(step: FileStep): Promise<void> {
+    switch (step.kind) {
+      case 'write':
+        return this.write(step.path, step.bytes);
+      case 'replace':
+        return this.replace(step.path, step.bytes);
+      case 'delete':
+        return this.delete(step.path);
+      case 'rename': {
+        const bytes = this.entries.get(step.from);
+        if (bytes === undefined) {
+          this.step();
+          throw new Error(`Nie ma pliku do przeniesienia: ${step.from}`);
+        }
+        await this.replace(step.to, bytes);
+        return this.delete(step.from);
+      }
+    }
   }
 
   private step(): void {
