@@ -117,13 +117,11 @@ describe('channel state', () => {
     [6, 4],
     [7, 5],
   ])('library importance %d is Android importance %d', async (library, android) => {
-    jest
-      .mocked(getNotificationChannelAsync)
-      .mockResolvedValueOnce({
-        id: '1',
-        importance: library,
-        bypassDnd: true,
-      } as NotificationChannel);
+    jest.mocked(getNotificationChannelAsync).mockResolvedValueOnce({
+      id: '1',
+      importance: library,
+      bypassDnd: true,
+    } as NotificationChannel);
     await expect(channels().state('1')).resolves.toEqual({ importance: android, bypassDnd: true });
     expect(getNotificationChannelAsync).toHaveBeenCalledWith('1');
   });
