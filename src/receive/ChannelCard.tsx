@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import { Card, Checkbox, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Checkbox, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Channel } from '../core/Channel';
 import { CARD_DATE, formatLocal } from '../ui/dates';
@@ -67,7 +67,7 @@ function DetailLine({ icon, text }: { icon: string; text: string }) {
  * One channel as a card; a tap opens its menu where the finger touched, a key press or a right
  * click at the card's menu mark.
  */
-export function ChannelCard({
+export const ChannelCard = React.memo(function ChannelCard({
   channel,
   owned,
   received,
@@ -135,10 +135,11 @@ export function ChannelCard({
   } as object;
 
   return (
-    <Card
-      mode="elevated"
-      style={{ width, height }}
-      contentStyle={[styles.clip, { height }]}
+    // Looks as the toolkit's elevated Card does, without the Card's animated elevation: the
+    // ripple inside takes every press, and each card of a scrolling list paid for it.
+    <Surface
+      elevation={1}
+      style={[styles.clip, { width, height, borderRadius: 3 * theme.roundness }]}
       testID={`channel-card-${channel.number}-frame`}
     >
       <TouchableRipple
@@ -216,9 +217,9 @@ export function ChannelCard({
           })}
         </LayerMenu>
       ) : null}
-    </Card>
+    </Surface>
   );
-}
+});
 
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },

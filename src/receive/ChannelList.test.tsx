@@ -12,6 +12,7 @@ import { installFakeServices } from '../platform/fakes';
 import { navigatorKey } from '../ui/navigation';
 import type * as SnackBar from '../ui/snackBar';
 import { showSnackBar } from '../ui/snackBar';
+import { cardLabel } from './ChannelCard';
 import { ChannelList } from './ChannelList';
 
 jest.mock('../ui/snackBar', () => {
@@ -35,6 +36,19 @@ const second = new Channel({
 });
 
 let fakes: FakeServices;
+
+function numberedChannels(count: number): Channel[] {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new Channel({
+        number: 10_000_000 + i,
+        createdAt: DateTime.local({ year: 2024, month: 2, day: 1, hour: 8, minute: 0 }),
+        fcmTopic: `topic-${i}`,
+        displayName: `Jednostka ${i}`,
+      }),
+  );
+}
 
 function setWindowWidth(width: number) {
   const size = { width, height: 900, scale: 1, fontScale: 1 };
@@ -117,12 +131,62 @@ describe('ChannelList layout', () => {
       setWindowWidth(width);
       await renderList({ channels: [osp, second] });
       expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(columns);
-      expect(screen.getByTestId(`channel-card-${osp.number}-frame-container`)).toHaveStyle({
+      expect(screen.getByTestId(`channel-card-${osp.number}-frame`)).toHaveStyle({
         width: cardWidth,
         height: cardHeight,
       });
     },
   );
+
+  it.each([
+    [400, 8 + 188, 188],
+    [1000, 8 + (1000 - 5 * 8) / 4 + 8, (1000 - 5 * 8) / 4 + 8],
+  ])(
+    'at a window width of %i tells the list where the second row is without measuring it',
+    async (width, offset, length) => {
+      setWindowWidth(width);
+      const many = numberedChannels(40);
+      await renderList({ channels: many });
+      const { getItemLayout } = screen.UNSAFE_getByType(FlatList).props;
+      expect(getItemLayout(many, 1)).toEqual({ index: 1, offset, length });
+    },
+  );
+
+  it('draws a long list a window at a time, in list order, and the rest as it scrolls', async () => {
+    const many = numberedChannels(300);
+    await renderList({ channels: many });
+    const drawn = () =>
+      screen
+        .getAllByRole('button', { name: /, #\d+$/ })
+        .map((card) => card.props.accessibilityLabel);
+    const first = drawn();
+    expect(first.length).toBeGreaterThanOrEqual(5);
+    expect(first.length).toBeLessThan(100);
+    expect(first).toEqual(many.slice(0, first.length).map(cardLabel));
+
+    const list = screen.getByTestId('channel-list');
+    const viewport = { width: 400, height: 900 };
+    const contentSize = { width: 400, height: 8 + 300 * 188 + 88 };
+    await act(async () => {
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+      fireEvent(list, 'contentSizeChange', contentSize.width, contentSize.height);
+      fireEvent.scroll(list, {
+        timeStamp: 1000,
+        nativeEvent: {
+          contentOffset: { x: 0, y: 8 + 250 * 188 },
+          contentSize,
+          layoutMeasurement: viewport,
+        },
+      });
+      jest.advanceTimersByTime(1000);
+    });
+    const later = drawn();
+    expect(later).toContain(cardLabel(many[250]));
+    // The cards far from both the top and the place scrolled to are not drawn.
+    expect(later).not.toContain(cardLabel(many[100]));
+    const numbers = later.map((label) => Number(label.split('#')[1]));
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+  });
 
   it('shows the name, the local creation time with a Polish weekday and the number', async () => {
     await renderList({ channels: [osp, second] });

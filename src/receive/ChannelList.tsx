@@ -1,6 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useMemo, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
+import type { ListRenderItem } from 'react-native';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Portal, Text, useTheme } from 'react-native-paper';
 
@@ -15,7 +16,14 @@ import { CANCEL_LABEL } from '../ui/texts';
 import { useAppState } from '../ui/useAppState';
 import { useOperation } from '../ui/useOperation';
 import { ChannelCard } from './ChannelCard';
-import { CARD_GAP, channelListLayout, isWideWindow } from './channelLayout';
+import {
+  CARD_GAP,
+  channelListLayout,
+  isWideWindow,
+  rowCount,
+  rowPlace,
+  rowsPerWindow,
+} from './channelLayout';
 import type { ChannelActions } from './channelMenu';
 import { copiedText, DELETE_CONFIRM, DELETE_TITLE, deleteQuestion } from './channelMenu';
 import {
@@ -40,7 +48,7 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
   const theme = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const route = useRoute();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const state = useAppState();
   const operation = useOperation<unknown>();
   const receivedNumbers = useMemo(
@@ -75,8 +83,30 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
     if (yes) run(deleteChannel(question.channel, owned, onChanged));
   };
 
-  const layout = channelListLayout(width);
+  const layout = useMemo(() => channelListLayout(width), [width]);
   const wide = isWideWindow(width);
+
+  const renderItem = useCallback<ListRenderItem<Channel>>(
+    ({ item }) => (
+      <ChannelCard
+        channel={item}
+        owned={owned}
+        received={receivedNumbers.has(item.number)}
+        actions={actions}
+        wide={wide}
+        width={layout.cardWidth}
+        height={layout.cardHeight}
+      />
+    ),
+    [actions, layout, owned, receivedNumbers, wide],
+  );
+  // FlatList asks by row; every row is one card high, so nothing has to be measured.
+  const getItemLayout = useCallback(
+    (data: ArrayLike<Channel> | null | undefined, index: number) =>
+      rowPlace(layout, rowCount(layout, data?.length ?? 0), index),
+    [layout],
+  );
+  const windowRows = rowsPerWindow(layout, height);
 
   let body: React.ReactNode;
   if (operation.result.status === 'pending') {
@@ -91,21 +121,18 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
         testID="channel-list"
         data={channels}
         numColumns={layout.columns}
-        keyExtractor={(channel) => String(channel.number)}
+        keyExtractor={channelKey}
+        renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        // The first window at once; then a row or two per frame, so that no frame waits for a
+        // long batch, while two windows above and below stay drawn ahead of a quick scroll.
+        initialNumToRender={windowRows}
+        maxToRenderPerBatch={2}
+        updateCellsBatchingPeriod={0}
+        windowSize={7}
         contentContainerStyle={styles.content}
         columnWrapperStyle={layout.columns > 1 ? styles.row : undefined}
         ItemSeparatorComponent={Separator}
-        renderItem={({ item }) => (
-          <ChannelCard
-            channel={item}
-            owned={owned}
-            received={receivedNumbers.has(item.number)}
-            actions={actions}
-            wide={wide}
-            width={layout.cardWidth}
-            height={layout.cardHeight}
-          />
-        )}
       />
     );
   }
@@ -131,6 +158,10 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
       </Portal>
     </View>
   );
+}
+
+function channelKey(channel: Channel): string {
+  return String(channel.number);
 }
 
 function Separator() {

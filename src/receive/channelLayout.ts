@@ -32,3 +32,36 @@ export function channelListLayout(width: number): ChannelListLayout {
   const side = Math.max(0, (width - CARD_GAP * (columns + 1)) / columns);
   return { kind: 'grid', columns, cardWidth: side, cardHeight: side };
 }
+
+/** Rows of cards for this many channels. */
+export function rowCount(layout: ChannelListLayout, channels: number): number {
+  return Math.ceil(channels / layout.columns);
+}
+
+/** From the top of one row to the top of the next: a card and the gap under it. */
+export function rowStride(layout: ChannelListLayout): number {
+  return layout.cardHeight + CARD_GAP;
+}
+
+export interface RowPlace {
+  /** The row's height with the gap that follows it; the last row has none. */
+  length: number;
+  /** From the top of the list's content, which begins with one gap. */
+  offset: number;
+  index: number;
+}
+
+/**
+ * Where a row sits, known without measuring anything: every card of a layout has one height, so
+ * a list can place rows it has not drawn.
+ */
+export function rowPlace(layout: ChannelListLayout, rows: number, index: number): RowPlace {
+  const stride = rowStride(layout);
+  const last = index === rows - 1;
+  return { length: last ? layout.cardHeight : stride, offset: CARD_GAP + index * stride, index };
+}
+
+/** Rows that one window of this height can show at a time, counting rows cut by its edges. */
+export function rowsPerWindow(layout: ChannelListLayout, windowHeight: number): number {
+  return Math.max(1, Math.ceil(windowHeight / rowStride(layout)) + 1);
+}

@@ -1,4 +1,5 @@
-import { format } from 'date-fns';
+// By function and by locale: the package's index would bring every function into the bundle.
+import { format } from 'date-fns/format';
 import { pl } from 'date-fns/locale/pl';
 
 /**

@@ -1,0 +1,84 @@
+// A device with many received channels, written as the web build keeps them: channels.json sealed
+// under the device key in IndexedDB "wezwix-files", the key as base64 in localStorage.
+import { randomBytes } from 'node:crypto';
+
+import type { Page } from 'playwright-core';
+
+import { Channel } from '../src/core/Channel';
+import { DateTime } from '../src/core/DateTime';
+import { stringifyJson } from '../src/core/json';
+import { encodeUtf8 } from '../src/lib/charset';
+import { encodeKey, KEY_LENGTH, seal } from '../src/lib/sealed';
+
+// What src/platform/files.web.ts, src/platform/vault.web.ts and the state store use (their modules
+// bring the device services along, which do not load in Node).
+const CHANNELS_FILE = 'channels.json';
+const DATABASE = 'wezwix-files';
+const STORE = 'files';
+const APP_SUPPORT = '/app-support';
+const VAULT_KEY_NAME = 'wezwix.vault.key';
+
+export function benchChannels(count: number): Channel[] {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new Channel({
+        number: 10_000_000 + i,
+        createdAt: DateTime.utc({
+          year: 2024,
+          month: 5,
+          day: 1 + (i % 28),
+          hour: 10,
+          minute: i % 60,
+        }),
+        fcmTopic: `wezwix_${10_000_000 + i}`,
+        displayName: `OSP Jednostka numer ${i} – Zażółć gęślą jaźń`,
+      }),
+  );
+}
+
+export interface StoredState {
+  /** channels.json as the vault seals it, base64. */
+  channelsFile: string;
+  vaultKey: string;
+}
+
+export function storedState(channels: readonly Channel[]): StoredState {
+  const key = new Uint8Array(randomBytes(KEY_LENGTH));
+  const text = stringifyJson(channels.map((channel) => channel.toJson()));
+  const sealed = seal(key, new Uint8Array(randomBytes(12)), encodeUtf8(text));
+  return { channelsFile: Buffer.from(sealed).toString('base64'), vaultKey: encodeKey(key) };
+}
+
+/**
+ * Writes the state into the page's origin. The page must be of the app's origin but not the app,
+ * so that nothing reads the files while they are written.
+ */
+export async function writeStoredState(page: Page, state: StoredState): Promise<void> {
+  await page.evaluate(
+    async ({ state, database, store, path, keyName }) => {
+      const bytes = Uint8Array.from(atob(state.channelsFile), (c) => c.charCodeAt(0));
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(database, 1);
+        request.onupgradeneeded = () => request.result.createObjectStore(store);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const transaction = db.transaction(store, 'readwrite');
+        transaction.objectStore(store).put(bytes, path);
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+      db.close();
+      localStorage.setItem(keyName, state.vaultKey);
+    },
+    {
+      state,
+      database: DATABASE,
+      store: STORE,
+      path: `${APP_SUPPORT}/${CHANNELS_FILE}`,
+      keyName: VAULT_KEY_NAME,
+    },
+  );
+}
