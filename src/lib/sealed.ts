@@ -1,3 +1,5 @@
+// The narrowest entry the package exports: it has none for GCM alone, so the other AES modes come
+// along unless the bundler drops unused exports.
 import { gcm } from '@noble/ciphers/aes.js';
 
 // Sealed format: "WZV1", a 12-byte nonce, then the AES-256-GCM ciphertext with its 16-byte tag.

@@ -22,6 +22,7 @@ import {
   isWideWindow,
   rowCount,
   rowPlace,
+  rowsPerBatch,
   rowsPerWindow,
 } from './channelLayout';
 import type { ChannelActions } from './channelMenu';
@@ -124,10 +125,11 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
         keyExtractor={channelKey}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
-        // The first window at once; then a row or two per frame, so that no frame waits for a
-        // long batch, while two windows above and below stay drawn ahead of a quick scroll.
+        // The first window at once, then a few cards per task, one task after the other: no
+        // frame waits for a long batch, and three windows above and below are drawn soon enough
+        // that Tab, held down, always finds the next card.
         initialNumToRender={windowRows}
-        maxToRenderPerBatch={2}
+        maxToRenderPerBatch={rowsPerBatch(layout)}
         updateCellsBatchingPeriod={0}
         windowSize={7}
         contentContainerStyle={styles.content}

@@ -3,6 +3,7 @@ import {
   channelListLayout,
   rowCount,
   rowPlace,
+  rowsPerBatch,
   rowsPerWindow,
   rowStride,
 } from './channelLayout';
@@ -57,5 +58,13 @@ describe('rows of the channel list', () => {
     expect(rowsPerWindow(channelListLayout(412), 860)).toBe(6);
     expect(rowsPerWindow(channelListLayout(1000), 400)).toBe(3);
     expect(rowsPerWindow(channelListLayout(412), 0)).toBe(1);
+  });
+
+  it.each([
+    [400, 2],
+    [501, 1],
+    [1000, 1],
+  ])('at a window width of %i draws %i row(s) at a time after the first window', (width, rows) => {
+    expect(rowsPerBatch(channelListLayout(width))).toBe(rows);
   });
 });

@@ -65,3 +65,10 @@ export function rowPlace(layout: ChannelListLayout, rows: number, index: number)
 export function rowsPerWindow(layout: ChannelListLayout, windowHeight: number): number {
   return Math.max(1, Math.ceil(windowHeight / rowStride(layout)) + 1);
 }
+
+/** Cards a list draws in one go after the first window: about two, and always a whole row. */
+export const CARDS_PER_BATCH = 2;
+
+export function rowsPerBatch(layout: ChannelListLayout): number {
+  return Math.max(1, Math.floor(CARDS_PER_BATCH / layout.columns));
+}
