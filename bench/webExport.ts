@@ -2,7 +2,7 @@
 // readable build. Each is kept under .work/bench/ by a hash of what it is made from.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { runCommand } from '../e2e/support/runCommand';
@@ -10,6 +10,7 @@ import { buildKey, PROJECT_ROOT } from '../e2e/support/webBuild';
 
 export const BENCH_WORK = path.join(PROJECT_ROOT, '.work', 'bench');
 const COMPLETE_MARK = '.complete';
+const STALE_AFTER_MS = 24 * 60 * 60 * 1000;
 
 /** Only the given settings reach the build, as in the browser tests' builds. */
 function exportEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
@@ -51,6 +52,25 @@ async function exportInto(
   await writeFile(path.join(scratch, COMPLETE_MARK), new Date().toISOString());
   await rm(dir, { recursive: true, force: true });
   await rename(scratch, dir);
+  await pruneStale(dir);
+}
+
+/** Removes the exports beside `keep` (of the same kind) that nobody has built for a day. */
+async function pruneStale(keep: string): Promise<void> {
+  const parent = path.dirname(keep);
+  const kind = path.basename(keep).replace(/[0-9a-f]{16}$/, '');
+  const entries = await readdir(parent);
+  await Promise.all(
+    entries
+      .filter((entry) => entry !== path.basename(keep) && /^[\w-]*[0-9a-f]{16}$/.test(entry))
+      .filter((entry) => entry.startsWith(kind))
+      .map(async (entry) => {
+        const dir = path.join(parent, entry);
+        if (Date.now() - (await stat(dir)).mtimeMs > STALE_AFTER_MS) {
+          await rm(dir, { recursive: true, force: true });
+        }
+      }),
+  );
 }
 
 /** The app's minified web export with source maps; built once per sources and settings. */
