@@ -6,27 +6,11 @@ import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { runCommand } from '../e2e/support/runCommand';
-import { buildKey, PROJECT_ROOT } from '../e2e/support/webBuild';
+import { buildEnv, buildKey, PROJECT_ROOT } from '../e2e/support/webBuild';
 
 export const BENCH_WORK = path.join(PROJECT_ROOT, '.work', 'bench');
 const COMPLETE_MARK = '.complete';
 const STALE_AFTER_MS = 24 * 60 * 60 * 1000;
-
-/** Only the given settings reach the build, as in the browser tests' builds. */
-function exportEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
-  const inherited = Object.entries(process.env).filter(
-    ([name]) => !name.startsWith('EXPO_PUBLIC_') && name !== 'APP_ENV',
-  );
-  return {
-    ...Object.fromEntries(inherited),
-    ...settings,
-    CI: '1',
-    EXPO_NO_DOTENV: '1',
-    EXPO_NO_TELEMETRY: '1',
-    NO_COLOR: '1',
-    NODE_ENV: 'production',
-  };
-}
 
 async function exportInto(
   projectDir: string,
@@ -43,7 +27,7 @@ async function exportInto(
       `expo export of ${path.relative(PROJECT_ROOT, projectDir) || 'the app'}`,
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', scratch, '--source-maps', '--clear'],
-      { cwd: projectDir, env: exportEnv(settings) },
+      { cwd: projectDir, env: buildEnv(settings) },
     );
   } catch (error) {
     await rm(scratch, { recursive: true, force: true });

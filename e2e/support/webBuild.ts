@@ -48,7 +48,7 @@ export function buildKey(settings: Record<string, string>): string {
 }
 
 /** The build's environment: only the given settings, so the shell's variables cannot leak in. */
-function buildEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
+export function buildEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
   const inherited = Object.entries(process.env).filter(
     ([name]) => !name.startsWith('EXPO_PUBLIC_') && name !== 'APP_ENV',
   );
