@@ -213,7 +213,9 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// AES-GCM as the native module does it, on Node's crypto.
 jest.mock('expo-crypto', () => ({
+  ...jest.requireActual<object>('./src/testing/nativeAes'),
   getRandomBytes: jest.fn((count: number) => crypto.getRandomValues(new Uint8Array(count))),
   getRandomBytesAsync: jest.fn(async (count: number) =>
     crypto.getRandomValues(new Uint8Array(count)),

@@ -1,8 +1,8 @@
 // `npm run bench`: a save and a load of the state files with 50, 500 and 5,000 channels through
 // the app's own Android code path (AppState, the Android file port and vault), against
 // JSON.stringify and a plain write, and a plain read and JSON.parse, in the same run. Only the
-// native libraries under those ports (the file library, the key store, random bytes) are stood in
-// for, by Node's fs and crypto; the baseline makes the same fs calls. Each save follows a change of
+// native libraries under those ports (the file library, the key store, random bytes, AES-GCM) are
+// stood in for, by Node's fs and crypto; the baseline makes the same fs calls. Each save follows a change of
 // one channel, as saves in the app do; a save that changes every file (through the journal) is
 // measured too. Text decoding is the runtime's own; on Android that is Expo's stand-in, measured
 // in a row of its own.
@@ -29,6 +29,7 @@ import type * as FakesModule from '../src/platform/fakes';
 import type * as FilesModule from '../src/platform/files.native';
 import type * as ServicesModule from '../src/platform/services';
 import type * as VaultModule from '../src/platform/vault.native';
+import * as nativeAes from '../src/testing/nativeAes';
 import type { Ratio } from './ratios';
 import { median, ratioOf, reportRatios } from './ratios';
 
@@ -112,7 +113,10 @@ const standIns: Record<string, unknown> = {
       rmSync(fsPath(uri), { force: options.idempotent === true });
     },
   },
-  'expo-crypto': { getRandomBytes: (count: number) => new Uint8Array(randomBytes(count)) },
+  'expo-crypto': {
+    ...nativeAes,
+    getRandomBytes: (count: number) => new Uint8Array(randomBytes(count)),
+  },
   'expo-secure-store': {
     getItemAsync: async (key: string) => keyStore.get(key) ?? null,
     setItemAsync: async (key: string, value: string) => void keyStore.set(key, value),

@@ -8,7 +8,8 @@ import { Channel } from '../src/core/Channel';
 import { DateTime } from '../src/core/DateTime';
 import { stringifyJson } from '../src/core/json';
 import { encodeUtf8 } from '../src/lib/charset';
-import { encodeKey, KEY_LENGTH, seal } from '../src/lib/sealed';
+import { seal } from '../src/lib/scriptCipher';
+import { encodeKey, KEY_LENGTH } from '../src/lib/sealed';
 
 // What src/platform/files.web.ts, src/platform/vault.web.ts and the state store use (their modules
 // bring the device services along, which do not load in Node).

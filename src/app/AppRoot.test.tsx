@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import React from 'react';
 
 import { KEY_LOST_MESSAGE, resetAppStateForTests } from '../core/AppState';
-import { seal } from '../lib/sealed';
+import { seal } from '../lib/scriptCipher';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { resetIncomingLinksForTests } from '../receive/incomingLinks';

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 
+import { scriptCipher } from '../lib/scriptCipher';
 import { createSealedVault } from '../lib/sealed';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
@@ -38,6 +39,7 @@ beforeEach(() => {
       },
     },
     (count) => crypto.getRandomValues(new Uint8Array(count)),
+    scriptCipher,
   );
   overrideServices({ vault });
 });

@@ -1,4 +1,4 @@
-import { seal } from '../lib/sealed';
+import { seal } from '../lib/scriptCipher';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import {

@@ -3,7 +3,7 @@
 import { AccountSession, SESSION_TO_ACCESS_PAUSE_MS } from '../account/AccountSession';
 import { signIn } from '../account/signIn';
 import { TokenType } from '../account/TokenType';
-import { seal } from '../lib/sealed';
+import { seal } from '../lib/scriptCipher';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { AppState, CHANNELS_FILE, TOKENS_FILE } from './AppState';

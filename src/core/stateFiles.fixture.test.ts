@@ -1,7 +1,9 @@
 import { TextDecoder as NodeTextDecoder } from 'util';
 
+import { open, scriptCipher } from '../lib/scriptCipher';
 import type { SealCipher } from '../lib/sealed';
-import { createSealedVault, open, scriptCipher, subtleCipher } from '../lib/sealed';
+import { createSealedVault, subtleCipher } from '../lib/sealed';
+import { nativeCipher } from '../platform/aesGcm.native';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { overrideServices } from '../platform/services';
@@ -41,8 +43,9 @@ function plainFile(name: string): string | undefined {
 }
 
 describe.each<[string, SealCipher, boolean]>([
-  ['as on Android', scriptCipher, false],
+  ['as on Android', nativeCipher(), false],
   ['as in the web build', subtleCipher(crypto.subtle), true],
+  ['as in the web build outside a secure context', scriptCipher, true],
 ])('state files written before, %s', (_name, cipher, atomicCommit) => {
   beforeEach(() => install(cipher, atomicCommit));
 

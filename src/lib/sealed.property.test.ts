@@ -1,6 +1,9 @@
 import fc from 'fast-check';
 
-import { KEY_LENGTH, open, scriptCipher, seal, subtleCipher } from './sealed';
+import { nativeCipher } from '../platform/aesGcm.native';
+import { open, scriptCipher, seal } from './scriptCipher';
+import type { SealCipher } from './sealed';
+import { KEY_LENGTH, subtleCipher } from './sealed';
 
 // A reader that turns very slow on some input fails the property instead of passing by luck.
 const BOUND = { numRuns: 300, interruptAfterTimeLimit: 20_000, markInterruptAsFailure: true };
@@ -72,12 +75,13 @@ describe('open on any bytes', () => {
   );
 });
 
-describe('the browser’s AES-GCM', () => {
-  const subtle = subtleCipher(crypto.subtle);
-
+describe.each<[string, SealCipher]>([
+  ['the browser’s AES-GCM', subtleCipher(crypto.subtle)],
+  ['Android’s AES-GCM', nativeCipher()],
+])('%s', (_name, native) => {
   /** The error a cipher's open fails with, or null when it opens. */
   async function openFailureOf(
-    cipher: typeof subtle,
+    cipher: SealCipher,
     withKey: Uint8Array,
     bytes: Uint8Array,
   ): Promise<string | null> {
@@ -92,9 +96,9 @@ describe('the browser’s AES-GCM', () => {
     async () => {
       await fc.assert(
         fc.asyncProperty(key, nonce, fc.uint8Array({ maxLength: 300 }), async (k, n, plain) => {
-          const sealed = await subtle.seal(k, n, plain);
+          const sealed = await native.seal(k, n, plain);
           expect(sealed).toEqual(seal(k, n, plain));
-          expect(await subtle.open(k, sealed)).toEqual(plain);
+          expect(await native.open(k, sealed)).toEqual(plain);
           expect(await scriptCipher.open(k, sealed)).toEqual(plain);
         }),
         BOUND,
@@ -129,7 +133,7 @@ describe('the browser’s AES-GCM', () => {
         fc.asyncProperty(fc.oneof(damaged, anyBytes), async ({ k, bytes }) => {
           const expected = await openFailureOf(scriptCipher, k, bytes);
           expect(expected).not.toBeNull();
-          expect(await openFailureOf(subtle, k, bytes)).toBe(expected);
+          expect(await openFailureOf(native, k, bytes)).toBe(expected);
         }),
         BOUND,
       );

@@ -1,21 +1,18 @@
-// The narrowest entry the package exports: it has none for GCM alone, so the other AES modes come
-// along unless the bundler drops unused exports.
-import { gcm } from '@noble/ciphers/aes.js';
-
 // Sealed format: "WZV1", a 12-byte nonce, then the AES-256-GCM ciphertext with its 16-byte tag.
-const MAGIC = new Uint8Array([0x57, 0x5a, 0x56, 0x31]);
-const NONCE_LENGTH = 12;
-const TAG_LENGTH = 16;
+// The mark is also the cipher's additional data.
+export const MAGIC = new Uint8Array([0x57, 0x5a, 0x56, 0x31]);
+export const NONCE_LENGTH = 12;
+export const TAG_LENGTH = 16;
 export const KEY_LENGTH = 32;
 
 const HEADER_LENGTH = MAGIC.length + NONCE_LENGTH;
 const NOT_THIS_KEY = 'The data does not decrypt with this device key.';
 
-function checkNonce(nonce: Uint8Array): void {
+export function checkNonce(nonce: Uint8Array): void {
   if (nonce.length !== NONCE_LENGTH) throw new Error('A nonce must have 12 bytes.');
 }
 
-function sealedOf(nonce: Uint8Array, cipherText: Uint8Array): Uint8Array {
+export function sealedOf(nonce: Uint8Array, cipherText: Uint8Array): Uint8Array {
   const out = new Uint8Array(HEADER_LENGTH + cipherText.length);
   out.set(MAGIC, 0);
   out.set(nonce, MAGIC.length);
@@ -23,29 +20,18 @@ function sealedOf(nonce: Uint8Array, cipherText: Uint8Array): Uint8Array {
   return out;
 }
 
-/** The nonce of sealed data; fails when the bytes cannot be sealed data. */
-function nonceOf(sealed: Uint8Array): Uint8Array {
+/** The nonce and the tagged ciphertext of sealed data; fails when the bytes cannot be sealed data. */
+export function partsOf(sealed: Uint8Array): { nonce: Uint8Array; cipherText: Uint8Array } {
   if (sealed.length < HEADER_LENGTH + TAG_LENGTH) {
     throw new Error('The data is too short to be encrypted data.');
   }
   if (MAGIC.some((byte, i) => sealed[i] !== byte)) {
     throw new Error('The data is not encrypted data.');
   }
-  return sealed.subarray(MAGIC.length, HEADER_LENGTH);
-}
-
-export function seal(key: Uint8Array, nonce: Uint8Array, plain: Uint8Array): Uint8Array {
-  checkNonce(nonce);
-  return sealedOf(nonce, gcm(key, nonce, MAGIC).encrypt(plain));
-}
-
-export function open(key: Uint8Array, sealed: Uint8Array): Uint8Array {
-  const nonce = nonceOf(sealed);
-  try {
-    return gcm(key, nonce, MAGIC).decrypt(sealed.subarray(HEADER_LENGTH));
-  } catch {
-    throw new Error(NOT_THIS_KEY);
-  }
+  return {
+    nonce: sealed.subarray(MAGIC.length, HEADER_LENGTH),
+    cipherText: sealed.subarray(HEADER_LENGTH),
+  };
 }
 
 /** An AES-256-GCM for the sealed format. Every one gives the same bytes and the same failures. */
@@ -54,11 +40,53 @@ export interface SealCipher {
   open(key: Uint8Array, sealed: Uint8Array): Promise<Uint8Array>;
 }
 
-/** The JavaScript one, for runtimes without the browser's (Android, Jest). */
-export const scriptCipher: SealCipher = {
-  seal: async (key, nonce, plain) => seal(key, nonce, plain),
-  open: async (key, sealed) => open(key, sealed),
-};
+/**
+ * One runtime's AES-256-GCM with the format's additional data and tag length: the ciphertext
+ * carries its tag at the end. `decrypt` fails with `NotThisKeyError` when the tag does not match.
+ */
+export interface Gcm {
+  encrypt(key: Uint8Array, nonce: Uint8Array, plain: Uint8Array): Promise<Uint8Array>;
+  decrypt(key: Uint8Array, nonce: Uint8Array, cipherText: Uint8Array): Promise<Uint8Array>;
+}
+
+/** Data that this key does not open: the tag does not match. */
+export class NotThisKeyError extends Error {
+  constructor() {
+    super(NOT_THIS_KEY);
+    this.name = 'NotThisKeyError';
+  }
+}
+
+/** The sealed format over one runtime's AES-GCM. */
+export function gcmCipher(gcm: Gcm): SealCipher {
+  return {
+    async seal(key, nonce, plain) {
+      checkNonce(nonce);
+      return sealedOf(nonce, await gcm.encrypt(key, nonce, plain));
+    },
+    async open(key, sealed) {
+      const { nonce, cipherText } = partsOf(sealed);
+      return gcm.decrypt(key, nonce, cipherText);
+    },
+  };
+}
+
+/** Keys made ready for a runtime once each: the vault keeps using the same one. */
+export function keyCache<T>(
+  prepare: (key: Uint8Array) => Promise<T>,
+): (key: Uint8Array) => Promise<T> {
+  const prepared = new WeakMap<Uint8Array, Promise<T>>();
+  return (key) => {
+    let found = prepared.get(key);
+    if (found === undefined) {
+      const preparing = prepare(key);
+      preparing.catch(() => prepared.delete(key));
+      prepared.set(key, preparing);
+      found = preparing;
+    }
+    return found;
+  };
+}
 
 /**
  * The browser's own AES-GCM, native code and many times faster than the script. Browsers offer it
@@ -67,53 +95,32 @@ export const scriptCipher: SealCipher = {
 export function subtleCipher(subtle: SubtleCrypto): SealCipher {
   // The app's bytes never sit in shared memory, which is all the browser's type rules out.
   const source = (bytes: Uint8Array) => bytes as Uint8Array<ArrayBuffer>;
-  // Imported once per key: the vault keeps using the same one.
-  const imported = new WeakMap<Uint8Array, Promise<CryptoKey>>();
-  function cryptoKey(key: Uint8Array): Promise<CryptoKey> {
-    let found = imported.get(key);
-    if (found === undefined) {
-      const importing = subtle.importKey('raw', source(key), 'AES-GCM', false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      importing.catch(() => imported.delete(key));
-      imported.set(key, importing);
-      found = importing;
-    }
-    return found;
-  }
+  const cryptoKey = keyCache((key) =>
+    Promise.resolve(subtle.importKey('raw', source(key), 'AES-GCM', false, ['encrypt', 'decrypt'])),
+  );
   const algorithm = (nonce: Uint8Array): AesGcmParams => ({
     name: 'AES-GCM',
     iv: source(nonce),
     additionalData: MAGIC,
     tagLength: TAG_LENGTH * 8,
   });
-  return {
-    async seal(key, nonce, plain) {
-      checkNonce(nonce);
-      const cipherText = await subtle.encrypt(
-        algorithm(nonce),
-        await cryptoKey(key),
-        source(plain),
+  return gcmCipher({
+    async encrypt(key, nonce, plain) {
+      return new Uint8Array(
+        await subtle.encrypt(algorithm(nonce), await cryptoKey(key), source(plain)),
       );
-      return sealedOf(nonce, new Uint8Array(cipherText));
     },
-    async open(key, sealed) {
-      const nonce = nonceOf(sealed);
+    async decrypt(key, nonce, cipherText) {
       const usable = await cryptoKey(key);
       let plain: ArrayBuffer;
       try {
-        plain = await subtle.decrypt(
-          algorithm(nonce),
-          usable,
-          source(sealed.subarray(HEADER_LENGTH)),
-        );
+        plain = await subtle.decrypt(algorithm(nonce), usable, source(cipherText));
       } catch {
-        throw new Error(NOT_THIS_KEY);
+        throw new NotThisKeyError();
       }
       return new Uint8Array(plain);
     },
-  };
+  });
 }
 
 /** What a sealed vault offers; the platform's vault port has this shape. */
@@ -150,7 +157,7 @@ export function decodeKey(text: string): Uint8Array | null {
 export function createSealedVault(
   store: KeyStore,
   randomBytes: (count: number) => Uint8Array,
-  cipher: SealCipher = scriptCipher,
+  cipher: SealCipher,
 ): SealedVault {
   let key: Promise<Uint8Array> | null = null;
 

@@ -1,6 +1,6 @@
 import { getItemAsync, setItemAsync } from 'expo-secure-store';
 
-import { open } from '../lib/sealed';
+import { open } from '../lib/scriptCipher';
 import { createVault } from './vault.native';
 
 const store = jest.requireMock<{ __store: Map<string, string> }>('expo-secure-store').__store;
@@ -82,5 +82,32 @@ describe('vault', () => {
     const sealed = await vault.encrypt(text('a'));
     expect(store.get(KEY)).not.toBe('not base64 at all!');
     await expect(createVault().decrypt(sealed)).resolves.toEqual(text('a'));
+  });
+
+  it('seals with the platform’s AES-GCM what the script opens', async () => {
+    const aes = jest.requireMock<{ aesEncryptAsync: () => unknown }>('expo-crypto');
+    const encrypt = jest.spyOn(aes, 'aesEncryptAsync');
+    try {
+      const sealed = await createVault().encrypt(text('sekret'));
+      expect(encrypt).toHaveBeenCalledTimes(1);
+      const storedKey = Uint8Array.from(atob(store.get(KEY) ?? ''), (c) => c.charCodeAt(0));
+      expect(open(storedKey, sealed)).toEqual(text('sekret'));
+    } finally {
+      encrypt.mockRestore();
+    }
+  });
+
+  it('does not take a failing cipher module for a wrong key', async () => {
+    const vault = createVault();
+    const sealed = await vault.encrypt(text('a'));
+    const aes = jest.requireMock<{ aesDecryptAsync: () => Promise<never> }>('expo-crypto');
+    const broken = Object.assign(new Error('Native module is gone'), { code: 'ERR_MODULE_GONE' });
+    const decrypt = jest.spyOn(aes, 'aesDecryptAsync').mockRejectedValueOnce(broken);
+    try {
+      await expect(vault.decrypt(sealed)).rejects.toBe(broken);
+      await expect(vault.decrypt(sealed)).resolves.toEqual(text('a'));
+    } finally {
+      decrypt.mockRestore();
+    }
   });
 });

@@ -1,4 +1,5 @@
-import { decodeKey, open, seal } from '../lib/sealed';
+import { open, seal } from '../lib/scriptCipher';
+import { decodeKey } from '../lib/sealed';
 import { createVault } from './vault.web';
 
 const KEY_NAME = 'wezwix.vault.key';

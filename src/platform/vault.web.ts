@@ -1,5 +1,4 @@
-import { getRandomBytes } from 'expo-crypto';
-
+import type { SealCipher } from '../lib/sealed';
 import { createSealedVault, subtleCipher } from '../lib/sealed';
 import type { Vault } from './types';
 
@@ -8,7 +7,15 @@ const KEY_NAME = 'wezwix.vault.key';
 // A browser has no key store: the key sits in localStorage beside the data it protects, so this
 // guards against nothing more than casual reading. It keeps the web build's file format that of
 // Android. The browser's own AES-GCM seals the same bytes as the script, far faster; a page served
-// outside a secure context has none and falls back to the script.
+// outside a secure context has none and falls back to the script, loaded only then.
+const scriptCipher: SealCipher = {
+  seal: async (key, nonce, plain) =>
+    (await import('../lib/scriptCipher')).scriptCipher.seal(key, nonce, plain),
+  open: async (key, sealed) => (await import('../lib/scriptCipher')).scriptCipher.open(key, sealed),
+};
+
+const randomBytes = (count: number) => crypto.getRandomValues(new Uint8Array(count));
+
 export function createVault(): Vault {
   const subtle = globalThis.crypto?.subtle;
   return createSealedVault(
@@ -20,7 +27,7 @@ export function createVault(): Vault {
         localStorage.setItem(KEY_NAME, value);
       },
     },
-    getRandomBytes,
-    subtle === undefined ? undefined : subtleCipher(subtle),
+    randomBytes,
+    subtle === undefined ? scriptCipher : subtleCipher(subtle),
   );
 }
