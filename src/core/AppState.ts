@@ -1,6 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-
 import { decodeUtf8Strict, encodeUtf8 } from '../lib/charset';
 import { services } from '../platform/services';
 import type { FileStep } from '../platform/types';
@@ -424,7 +421,12 @@ interface Journal {
   disclaimer: boolean;
 }
 
-function digestOf(bytes: Uint8Array): string {
+// Loaded on first use: only a save of more than one file, or a load after a crash, needs it.
+async function digestOf(bytes: Uint8Array): Promise<string> {
+  const [{ sha256 }, { bytesToHex }] = await Promise.all([
+    import('@noble/hashes/sha2.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
   return bytesToHex(sha256(bytes));
 }
 
@@ -432,10 +434,10 @@ function nameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-function journalBytes(saved: NewFiles): Uint8Array {
+async function journalBytes(saved: NewFiles): Promise<Uint8Array> {
   const digests = {
-    [CHANNELS_FILE]: digestOf(saved.channels),
-    [TOKENS_FILE]: digestOf(saved.tokens),
+    [CHANNELS_FILE]: await digestOf(saved.channels),
+    [TOKENS_FILE]: await digestOf(saved.tokens),
   };
   return encodeUtf8(JSON.stringify({ files: digests, disclaimer: saved.disclaimer }));
 }
@@ -515,11 +517,12 @@ async function saveAllOrNothing(
   }
   const pendingChannels = paths.channels + PENDING_SUFFIX;
   const pendingTokens = paths.tokens + PENDING_SUFFIX;
+  const journal = await journalBytes(saved);
   try {
     await files.commit([
       { kind: 'write', path: pendingChannels, bytes: saved.channels },
       { kind: 'write', path: pendingTokens, bytes: saved.tokens },
-      { kind: 'replace', path: paths.journal, bytes: journalBytes(saved) },
+      { kind: 'replace', path: paths.journal, bytes: journal },
       renameStep(pendingChannels, paths.channels),
       { kind: 'replace', path: paths.tokens, bytes: saved.tokens },
       ...disclaimer,
@@ -560,15 +563,19 @@ interface JournalFile {
 }
 
 /** A file the journal names, new beside the old one or already in place; null when neither. */
-function newFileOf(
+async function newFileOf(
   journal: Journal,
   name: string,
   pending: Uint8Array | null,
   current: Uint8Array | null,
-): JournalFile | null {
+): Promise<JournalFile | null> {
   const digest = journal.digests[name];
-  if (pending !== null && digestOf(pending) === digest) return { bytes: pending, inPlace: false };
-  if (current !== null && digestOf(current) === digest) return { bytes: current, inPlace: true };
+  if (pending !== null && (await digestOf(pending)) === digest) {
+    return { bytes: pending, inPlace: false };
+  }
+  if (current !== null && (await digestOf(current)) === digest) {
+    return { bytes: current, inPlace: true };
+  }
   return null;
 }
 
@@ -584,8 +591,8 @@ async function finishInterruptedSave(
   const journal = readJournal(journalContent);
   if (journal !== null) {
     const [newChannels, newTokens] = await files.readMany([pendingChannels, pendingTokens]);
-    const channels = newFileOf(journal, CHANNELS_FILE, newChannels, found.channels);
-    const tokens = newFileOf(journal, TOKENS_FILE, newTokens, found.tokens);
+    const channels = await newFileOf(journal, CHANNELS_FILE, newChannels, found.channels);
+    const tokens = await newFileOf(journal, TOKENS_FILE, newTokens, found.tokens);
     if (channels !== null && tokens !== null) {
       await files.commit([
         ...(channels.inPlace ? [] : [renameStep(pendingChannels, paths.channels)]),
