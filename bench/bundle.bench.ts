@@ -1,6 +1,8 @@
 // The web build's JavaScript as a person downloads it (minified, gzip), against a one-screen app
-// on the same framework packages; then which packages make the difference.
+// on the same framework packages: what the page loads at start (the scripts its HTML names; the
+// other screens' chunks come later), and all of it; then which packages make the difference.
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { writeBaselineApp } from './baselineApp';
@@ -16,6 +18,20 @@ function gzipBytes(scripts: readonly string[]): number {
   return scripts.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
 }
 
+/** The scripts the export's page loads before anything runs: those its HTML names. */
+function startScripts(exportDir: string): string[] {
+  const html = readFileSync(path.join(exportDir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((match) =>
+    path.join(exportDir, match[1]),
+  );
+  const all = new Set(exportedScripts(exportDir));
+  const missing = named.filter((script) => !all.has(script));
+  if (named.length === 0 || missing.length > 0) {
+    throw new Error(`The page's scripts are not those of the export: ${missing.join(', ')}`);
+  }
+  return named;
+}
+
 function printShares(app: Map<string, number>, baseline: Map<string, number>): void {
   console.log('minified bytes by package (app / baseline):');
   for (const [name, bytes] of [...app].slice(0, SHOWN_PACKAGES)) {
@@ -25,18 +41,28 @@ function printShares(app: Map<string, number>, baseline: Map<string, number>): v
 }
 
 export async function benchBundle(): Promise<Ratio[]> {
-  const appScripts = exportedScripts(await appWebExport());
-  const baselineScripts = exportedScripts(await projectWebExport(await writeBaselineApp()));
-  printShares(bytesByPackage(appScripts), bytesByPackage(baselineScripts));
-  const app = gzipBytes(appScripts);
-  const baseline = gzipBytes(baselineScripts);
+  const appExport = await appWebExport();
+  const baselineExport = await projectWebExport(await writeBaselineApp());
+  const appStart = startScripts(appExport);
+  const baselineStart = startScripts(baselineExport);
+  console.log('at start:');
+  printShares(bytesByPackage(appStart), bytesByPackage(baselineStart));
+  const start = [gzipBytes(appStart), gzipBytes(baselineStart)];
+  const all = [gzipBytes(exportedScripts(appExport)), gzipBytes(exportedScripts(baselineExport))];
   return [
     {
-      measure: 'web JavaScript, gzip (vs a one-screen app)',
-      app: kib(app),
-      baseline: kib(baseline),
-      ratio: ratioOf(app, baseline),
+      measure: 'web JavaScript at start, gzip (vs a one-screen app)',
+      app: kib(start[0]),
+      baseline: kib(start[1]),
+      ratio: ratioOf(start[0], start[1]),
       goal: '≤ 1.1x',
+    },
+    {
+      measure: 'web JavaScript with every screen, gzip',
+      app: kib(all[0]),
+      baseline: kib(all[1]),
+      ratio: ratioOf(all[0], all[1]),
+      goal: '–',
     },
   ];
 }

@@ -10,7 +10,7 @@ import type {
   NotificationPermissionState,
   PushConnectionState,
 } from '../platform/types';
-import { formatLocal, PLAIN_DATE } from '../ui/dates';
+import { formatLocal, PLAIN_DATE, TIME_OF_DAY } from '../ui/dates';
 import {
   EXTRA_APP_PACKAGE,
   NOTIFICATION_CHANNELS_SDK_LEVEL,
@@ -142,7 +142,7 @@ function unreadCheck(id: CheckId, what: string, error: unknown): CheckOutcome {
 function sinceText(sinceMs: number): string {
   const since = new Date(sinceMs);
   const now = new Date(services().clock.nowMicros() / 1000);
-  return formatLocal(since, since.toDateString() === now.toDateString() ? 'HH:mm' : PLAIN_DATE);
+  return formatLocal(since, since.toDateString() === now.toDateString() ? TIME_OF_DAY : PLAIN_DATE);
 }
 
 function hubCheck(): CheckOutcome | null {
