@@ -1,0 +1,67 @@
+// The icon font's glyph map names some 7,000 glyphs in 200 KB of script, loaded before the first
+// screen; the app shows a hundred. The web build takes this module in place of the library's
+// (metro.config.js): the glyphs the sources name, and the whole map fetched for any other name.
+import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentProps } from 'react';
+import React, { useEffect, useState } from 'react';
+
+import { ICON_GLYPHS } from './iconGlyphs';
+
+const FONT_NAME = 'material-community';
+
+const Known = createIconSet(ICON_GLYPHS, FONT_NAME, font);
+type IconSet = typeof Known;
+type Props = ComponentProps<IconSet>;
+
+let full: IconSet | null = null;
+let loadingFull: Promise<IconSet> | null = null;
+
+function loadFull(): Promise<IconSet> {
+  loadingFull ??=
+    import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json').then(
+      (map: { default: Record<string, number> }) => {
+        full = createIconSet(map.default, FONT_NAME, font);
+        return full;
+      },
+      (error: unknown) => {
+        loadingFull = null;
+        throw error;
+      },
+    );
+  return loadingFull;
+}
+
+function Icon(props: Props): React.JSX.Element {
+  const name = props.name as string | undefined;
+  const known = name === undefined || Object.hasOwn(ICON_GLYPHS, name);
+  const [, setLoads] = useState(0);
+  useEffect(() => {
+    if (known || full !== null) return;
+    let live = true;
+    // A failed fetch leaves the space blank; the next icon of that name tries again.
+    loadFull().then(
+      () => live && setLoads((count) => count + 1),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [known]);
+  if (known) return <Known {...props} />;
+  if (full !== null) {
+    const Full = full;
+    return <Full {...props} />;
+  }
+  // Holds the glyph's place until the map is there.
+  return <Known {...props} name={undefined} />;
+}
+
+export default Object.assign(Icon, {
+  glyphMap: ICON_GLYPHS,
+  getRawGlyphMap: () => ICON_GLYPHS,
+  getFontFamily: () => FONT_NAME,
+  loadFont: Known.loadFont,
+  font: Known.font,
+  Button: Known.Button,
+});
