@@ -22,7 +22,8 @@ import {
 import { ACCESS_TOKEN, EMAIL, SESSION_TOKEN, setSignedIn, token } from '../testing/tokens';
 import { REGISTRATION_PAGE_ADDRESS } from '../ui/links';
 import { navigatorKey } from '../ui/navigation';
-import { AccountScreen, accountScreenOptions } from './AccountScreen';
+import { AccountScreen } from './AccountScreen';
+import { accountScreenOptions } from './accountScreenOptions';
 import { SESSION_TO_ACCESS_PAUSE_MS } from './AccountSession';
 
 jest.setTimeout(15000);

@@ -4,9 +4,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Divider, List, Text, useTheme } from 'react-native-paper';
 
-import { settings } from '../config/settings';
 import { describeError } from '../core/errors';
-import { parseAddress } from '../lib/webAddress';
 import { CentredProgress } from '../ui/CentredProgress';
 import { FormField } from '../ui/FormDialog';
 import { openForum, openRegistrationPage } from '../ui/links';
@@ -42,11 +40,6 @@ const LOGO = require('../../assets/images/velmarto.png');
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Account'>;
 type Navigation = Props['navigation'];
-
-/** The app bar names the account server the user signs in to. */
-export function accountScreenOptions(): { title: string } {
-  return { title: parseAddress(settings.accountServerUrl)?.hostname || settings.accountServerUrl };
-}
 
 // Other engineers' screens arrive separately; until a route is registered there is nowhere to go.
 function isRegistered(navigation: Navigation, name: keyof RootStackParamList): boolean {

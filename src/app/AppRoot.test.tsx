@@ -7,14 +7,8 @@ import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { resetIncomingLinksForTests } from '../receive/incomingLinks';
 import { press } from '../testing/screens';
-import { CANCEL_LABEL } from '../ui/texts';
-import {
-  AppRoot,
-  LOAD_FAILED_TITLE,
-  RETRY_LABEL,
-  START_AFRESH_LABEL,
-  START_AFRESH_QUESTION,
-} from './AppRoot';
+import { CANCEL_LABEL, RETRY_LABEL } from '../ui/texts';
+import { AppRoot, LOAD_FAILED_TITLE, START_AFRESH_LABEL, START_AFRESH_QUESTION } from './AppRoot';
 
 jest.setTimeout(15000);
 

@@ -10,13 +10,12 @@ import { ReceiveScreen } from '../receive/ReceiveScreen';
 import { CentredProgress } from '../ui/CentredProgress';
 import { Dialog } from '../ui/Dialog';
 import { MessageView } from '../ui/MessageView';
-import { CANCEL_LABEL } from '../ui/texts';
+import { CANCEL_LABEL, RETRY_LABEL } from '../ui/texts';
 import { useOperation } from '../ui/useOperation';
 import { APP_TITLE, AppShell, Stack } from './AppShell';
-import { stackScreens, withOwnLayer } from './screens';
+import { prefetchScreensWhenIdle, stackScreens, withOwnLayer } from './screens';
 
 export const LOAD_FAILED_TITLE = 'Nie udało się wczytać danych';
-export const RETRY_LABEL = 'Spróbuj ponownie';
 export const START_AFRESH_LABEL = 'Zacznij od nowa';
 export const START_AFRESH_TITLE = 'Zacząć od nowa?';
 export const START_AFRESH_QUESTION =
@@ -105,6 +104,7 @@ export function AppRoot(): React.JSX.Element {
   }, []);
   const loaded = load.result.status === 'succeeded';
   useEffect(() => (loaded && links !== null ? links.showPreviews() : undefined), [loaded, links]);
+  useEffect(() => (loaded ? prefetchScreensWhenIdle() : undefined), [loaded]);
   return (
     <AppShell>
       {loaded ? (

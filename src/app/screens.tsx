@@ -1,18 +1,16 @@
 import type { ComponentType } from 'react';
 import React from 'react';
 
-import { AccountScreen, accountScreenOptions } from '../account/AccountScreen';
-import { GeneratorScreen, generatorScreenOptions } from '../generator/GeneratorScreen';
-import { OwnedChannelsScreen, ownedChannelsScreenOptions } from '../owned/OwnedChannelsScreen';
-import { SendAlarmScreen, sendAlarmScreenOptions } from '../owned/SendAlarmScreen';
-import { ShareScreen, shareScreenOptions } from '../owned/ShareScreen';
-import { ChannelPreviewScreen, channelPreviewScreenOptions } from '../receive/ChannelPreviewScreen';
-import { HistoryScreen, historyScreenOptions } from '../receive/HistoryScreen';
-import {
-  ReceptionStatusScreen,
-  receptionStatusScreenOptions,
-} from '../receive/ReceptionStatusScreen';
+import { accountScreenOptions } from '../account/accountScreenOptions';
+import { generatorScreenOptions } from '../generator/generatorScreenOptions';
+import { ownedChannelsScreenOptions } from '../owned/ownedChannelsScreenOptions';
+import { sendAlarmScreenOptions } from '../owned/sendAlarmScreenOptions';
+import { shareScreenOptions } from '../owned/shareScreenOptions';
+import { channelPreviewScreenOptions } from '../receive/channelPreviewScreenOptions';
+import { historyScreenOptions } from '../receive/historyScreenOptions';
+import { receptionStatusScreenOptions } from '../receive/receptionStatusScreenOptions';
 import { ScreenLayer } from '../ui/layer';
+import { lazyScreen } from '../ui/lazyScreen';
 import { Stack } from './AppShell';
 
 /** A screen with its own layer for dialogs and menus. */
@@ -28,15 +26,34 @@ export function withOwnLayer<P extends object>(Screen: ComponentType<P>): Compon
   return ScreenWithLayer;
 }
 
+const ownerScreens = () => import('./ownerScreens');
+
+// Only the home screen's code comes with the start; the others are loaded when first shown, or
+// once the start is over (on the web each import is a chunk of its own).
+const lazy = {
+  History: lazyScreen(() => import('../receive/HistoryScreen').then((m) => m.HistoryScreen)),
+  ChannelPreview: lazyScreen(() =>
+    import('../receive/ChannelPreviewScreen').then((m) => m.ChannelPreviewScreen),
+  ),
+  Account: lazyScreen(() => import('../account/AccountScreen').then((m) => m.AccountScreen)),
+  OwnedChannels: lazyScreen(() => ownerScreens().then((m) => m.OwnedChannelsScreen)),
+  SendAlarm: lazyScreen(() => ownerScreens().then((m) => m.SendAlarmScreen)),
+  Share: lazyScreen(() => ownerScreens().then((m) => m.ShareScreen)),
+  Generator: lazyScreen(() => ownerScreens().then((m) => m.GeneratorScreen)),
+  ReceptionStatus: lazyScreen(() =>
+    import('../receive/ReceptionStatusScreen').then((m) => m.ReceptionStatusScreen),
+  ),
+};
+
 // Made once: a component made anew on each render would remount its screen.
-const History = withOwnLayer(HistoryScreen);
-const ChannelPreview = withOwnLayer(ChannelPreviewScreen);
-const Account = withOwnLayer(AccountScreen);
-const OwnedChannels = withOwnLayer(OwnedChannelsScreen);
-const SendAlarm = withOwnLayer(SendAlarmScreen);
-const Share = withOwnLayer(ShareScreen);
-const Generator = withOwnLayer(GeneratorScreen);
-const ReceptionStatus = withOwnLayer(ReceptionStatusScreen);
+const History = withOwnLayer(lazy.History.Screen);
+const ChannelPreview = withOwnLayer(lazy.ChannelPreview.Screen);
+const Account = withOwnLayer(lazy.Account.Screen);
+const OwnedChannels = withOwnLayer(lazy.OwnedChannels.Screen);
+const SendAlarm = withOwnLayer(lazy.SendAlarm.Screen);
+const Share = withOwnLayer(lazy.Share.Screen);
+const Generator = withOwnLayer(lazy.Generator.Screen);
+const ReceptionStatus = withOwnLayer(lazy.ReceptionStatus.Screen);
 
 /** Every screen above the home, with its options, in one place. */
 export function stackScreens(): React.JSX.Element {
@@ -64,4 +81,29 @@ export function stackScreens(): React.JSX.Element {
       />
     </>
   );
+}
+
+/** The start's own requests and rendering go first. */
+const PREFETCH_DELAY_MS = 3000;
+/** An idle callback comes within this even on a page that is never idle. */
+const PREFETCH_IDLE_TIMEOUT_MS = 5000;
+
+/**
+ * Loads every lazy screen in the background once the start is over and the app is idle, so that
+ * opening one later is instant and still works after the network is gone. Returns a cancel.
+ */
+export function prefetchScreensWhenIdle(): () => void {
+  const prefetch = () => Object.values(lazy).forEach((screen) => screen.prefetch());
+  let idle: number | null = null;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') {
+      idle = requestIdleCallback(prefetch, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
+    } else {
+      prefetch();
+    }
+  }, PREFETCH_DELAY_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== null) cancelIdleCallback(idle);
+  };
 }

@@ -1,4 +1,5 @@
 import { decodeUtf8Strict, encodeUtf8 } from '../lib/charset';
+import { bytesToHex } from '../lib/hex';
 import { services } from '../platform/services';
 import type { FileStep } from '../platform/types';
 import { AsyncLock } from './AsyncLock';
@@ -423,10 +424,7 @@ interface Journal {
 
 // Loaded on first use: only a save of more than one file, or a load after a crash, needs it.
 async function digestOf(bytes: Uint8Array): Promise<string> {
-  const [{ sha256 }, { bytesToHex }] = await Promise.all([
-    import('@noble/hashes/sha2.js'),
-    import('@noble/hashes/utils.js'),
-  ]);
+  const { sha256 } = await import('@noble/hashes/sha2.js');
   return bytesToHex(sha256(bytes));
 }
 

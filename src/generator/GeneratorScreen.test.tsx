@@ -22,7 +22,8 @@ import {
   typeIn,
 } from '../testing/screens';
 import { resetAccessTokenProviderForTests, setAccessTokenProvider } from './accessTokenProvider';
-import { GeneratorScreen, generatorScreenOptions } from './GeneratorScreen';
+import { GeneratorScreen } from './GeneratorScreen';
+import { generatorScreenOptions } from './generatorScreenOptions';
 
 jest.setTimeout(15000);
 

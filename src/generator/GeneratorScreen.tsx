@@ -12,16 +12,12 @@ import { DecorativeIcon } from '../ui/DecorativeIcon';
 import type { FormChange, FormState } from './FormPanel';
 import { FormPanel, newFormState } from './FormPanel';
 import { formIcon, FormType } from './generatorForms';
-import { GENERATOR_TITLE, tabLabel, tabName } from './generatorTabs';
+import { tabLabel, tabName } from './generatorTabs';
 import { useInert } from './inert';
 
 type GeneratorTabParamList = Record<FormType['name'], undefined>;
 
 const Tabs = createMaterialTopTabNavigator<GeneratorTabParamList>();
-
-export function generatorScreenOptions(): { title: string } {
-  return { title: GENERATOR_TITLE };
-}
 
 type Forms = Record<FormType['name'], FormState>;
 

@@ -1,7 +1,8 @@
 import { screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AccountScreen, accountScreenOptions } from '../account/AccountScreen';
+import { AccountScreen } from '../account/AccountScreen';
+import { accountScreenOptions } from '../account/accountScreenOptions';
 import { Stack } from '../app/AppShell';
 import { withOwnLayer } from '../app/screens';
 import { appState, DISCLAIMER_FILE } from '../core/AppState';
@@ -17,7 +18,8 @@ import {
 import { setSignedIn } from '../testing/tokens';
 import { GENERATOR_PRIVACY_ADDRESS } from '../ui/links';
 import { navigatorKey } from '../ui/navigation';
-import { GeneratorScreen, generatorScreenOptions } from './GeneratorScreen';
+import { GeneratorScreen } from './GeneratorScreen';
+import { generatorScreenOptions } from './generatorScreenOptions';
 
 jest.setTimeout(15000);
 

@@ -1,7 +1,5 @@
 import type { FormType } from './generatorForms';
 
-export const GENERATOR_TITLE = 'Generator ZELT';
-
 /** Windows strictly wider than this, in logical pixels, show the long tab labels. */
 const LONG_LABELS_ABOVE_WIDTH = 600;
 

@@ -18,15 +18,12 @@ import {
   CREATE_CHANNEL_LABEL,
   createChannelAndReload,
   fetchOwnedChannels,
-  OWNED_CHANNELS_TITLE,
   OWNED_FAILED_TITLE,
 } from './ownedChannels';
 
 const FAB_MARGIN = 16;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OwnedChannels'>;
-
-export const ownedChannelsScreenOptions = { title: OWNED_CHANNELS_TITLE };
 
 /** "Twoje kanały": the owner's channels as the server lists them, and creating a new one. */
 export function OwnedChannelsScreen({ navigation }: Props): React.JSX.Element {

@@ -3,7 +3,6 @@ import React, { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
-import { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
 import { CentredProgress } from '../ui/CentredProgress';
 import { MessageView } from '../ui/MessageView';
@@ -21,7 +20,6 @@ import {
   NOT_SENT_TITLE,
   SEND_LABEL,
   sendAlarm,
-  sendAlarmTitle,
   SENT_TITLE,
 } from './sendAlarm';
 
@@ -30,11 +28,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SendAlarm'>;
 const SUCCESS_COLOUR = '#4CAF50';
 // Five lines of the field's text and its padding: it grows up to this, then scrolls.
 const MESSAGE_MAX_HEIGHT = 5 * 24 + 32;
-
-export function sendAlarmScreenOptions({ route }: Pick<Props, 'route'>): { title: string } {
-  const channel = channelOfRoute(route.params.channel);
-  return { title: sendAlarmTitle(channel instanceof Channel ? channel : null) };
-}
 
 /** Sends an alarm text to a channel given in advance, or to one picked from the owner's. */
 export function SendAlarmScreen({ navigation, route }: Props): React.JSX.Element {

@@ -37,13 +37,13 @@ import {
   ownershipPasswordProblem,
   passwordShareRequest,
   SHARE_HINT,
-  SHARE_TITLE,
   shareLinkFor,
   shareRequestFor,
   VALIDITY_LABEL,
   validityProgress,
   validityText,
 } from './shareLink';
+import { SHARE_TITLE } from './shareScreenOptions';
 import type { ShareCodeView } from './useShareCode';
 import { useShareCode } from './useShareCode';
 
@@ -53,8 +53,6 @@ const QR_SIZE = 200;
 // White margin around the code, so that a scanner finds its edge on a dark theme too.
 const QR_QUIET_ZONE = 16;
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
-
-export const shareScreenOptions = { title: SHARE_TITLE };
 
 /**
  * Hands out a channel: its number, the current access code and the link with it. The share secret

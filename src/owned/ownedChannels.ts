@@ -3,7 +3,6 @@ import { accountSession } from '../account/session';
 import type { Channel } from '../core/Channel';
 import { services } from '../platform/services';
 
-export const OWNED_CHANNELS_TITLE = 'Twoje kanały';
 export const CREATE_CHANNEL_LABEL = 'Utwórz kanał';
 export const OWNED_FAILED_TITLE = 'Wystąpił problem';
 

@@ -4,8 +4,6 @@ import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
 import { services } from '../platform/services';
 
-export const SEND_TITLE_PREFIX = 'Powiadom ';
-export const SEND_TITLE_NO_CHANNEL = 'Wysyłanie alarmu';
 export const MESSAGE_LABEL = 'Treść zgłoszenia';
 export const SEND_LABEL = 'Wyślij alarm';
 export const CHOOSER_LABEL = 'Wybierz kanał';
@@ -54,10 +52,6 @@ export function chosenNumberOf(value: string | null): number | null {
   if (value === null || !/^[0-9]+$/.test(value)) return null;
   const number = Number(value);
   return Number.isSafeInteger(number) ? number : null;
-}
-
-export function sendAlarmTitle(channel: Channel | null): string {
-  return channel === null ? SEND_TITLE_NO_CHANNEL : SEND_TITLE_PREFIX + channel.displayName;
 }
 
 /** The record the history screen is opened with: only the number is known here. */

@@ -1,7 +1,7 @@
 // Time-limited access codes derived from a channel's share secret. The account server checks
 // them with this same derivation, so every byte here is part of the contract.
-import { sha256, sha512 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { encodeUtf8 } from '../lib/charset';
+import { bytesToHex } from '../lib/hex';
 
 export const SHARE_CODE_PERIOD_S = 300;
 
@@ -15,12 +15,16 @@ export interface ShareCodeKey {
 const KEY_LENGTH = 64;
 const MIN_PERIOD_S = 5;
 
+// Loaded on first use, as the state's journal loads it: the start does not download it.
+const hashes = () => import('@noble/hashes/sha2.js');
+
 export async function deriveShareCodeKey(
   shareSecret: string,
   periodSeconds: number,
   salt: string,
 ): Promise<ShareCodeKey> {
-  const keyBytes = sha512(utf8ToBytes(shareSecret + salt));
+  const { sha512 } = await hashes();
+  const keyBytes = sha512(encodeUtf8(shareSecret + salt));
   if (keyBytes.length !== KEY_LENGTH) throw new Error('Secret is not 64 bytes long');
   const period = Math.trunc(periodSeconds);
   if (!(period >= MIN_PERIOD_S)) throw new Error('TTLSec is less than 5');
@@ -60,7 +64,9 @@ export function shareCodeBlock(key: ShareCodeKey, counter: bigint): Uint8Array {
 
 /** The 32 lower-case hexadecimal digits valid during the period of the instant. */
 export async function shareCodeAt(key: ShareCodeKey, instantMicros: number): Promise<string> {
-  const digest = sha256(shareCodeBlock(key, shareCodeCounter(key, instantMicros)));
+  const block = shareCodeBlock(key, shareCodeCounter(key, instantMicros));
+  const { sha256 } = await hashes();
+  const digest = sha256(block);
   return bytesToHex(digest.subarray(0, 16));
 }
 

@@ -8,7 +8,6 @@ import { channelLinkFor } from '../receive/channelLink';
 import type { ChannelRequest } from '../server/ChannelService';
 import { SHARE_CODE_PERIOD_S } from './shareCode';
 
-export const SHARE_TITLE = 'Udostępnianie kanału';
 export const OWNERSHIP_PASSWORD_LABEL = 'Hasło';
 export const CONFIRM_OWNERSHIP_LABEL = 'Potwierdź własność kanału';
 export const COPY_NUMBER_LABEL = 'Kopiuj numer kanału';

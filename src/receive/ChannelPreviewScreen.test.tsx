@@ -11,8 +11,10 @@ import { jsonAnswer } from '../platform/fakes';
 import { testChannel } from '../testing/channels';
 import { freshApp, renderInShell } from '../testing/screens';
 import { navigatorKey } from '../ui/navigation';
-import { ChannelPreviewScreen, channelPreviewScreenOptions } from './ChannelPreviewScreen';
-import { HistoryScreen, historyScreenOptions } from './HistoryScreen';
+import { ChannelPreviewScreen } from './ChannelPreviewScreen';
+import { channelPreviewScreenOptions } from './channelPreviewScreenOptions';
+import { HistoryScreen } from './HistoryScreen';
+import { historyScreenOptions } from './historyScreenOptions';
 
 jest.setTimeout(15000);
 

@@ -17,7 +17,6 @@ import type { ChannelLink } from './channelLink';
 import { linkNumber } from './channelLink';
 import { fetchLinkedChannel, receiveChannel, stopReceiving } from './receiving';
 
-export const PREVIEW_TITLE_PREFIX = 'Link do: ';
 export const INVALID_LINK_TITLE = 'Nieprawidłowy link';
 export const INVALID_LINK_DETAIL = 'Numer kanału musi być 8 cyfrową liczbą dodatnią';
 export const UNAVAILABLE_TITLE = 'Kanał niedostępny';
@@ -29,11 +28,6 @@ const BROKEN_LINK_ICON = 'link-variant-off';
 const GREY = '#9E9E9E';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ChannelPreview'>;
-
-/** The title shows the number exactly as it came in the link. */
-export function channelPreviewScreenOptions({ route }: Pick<Props, 'route'>): { title: string } {
-  return { title: PREVIEW_TITLE_PREFIX + route.params.numberText };
-}
 
 /** The detail of the failure view; a request the server refused gets the hint about expired links. */
 export function unavailableDetail(error: unknown): string {

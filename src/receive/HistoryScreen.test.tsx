@@ -10,7 +10,8 @@ import { jsonAnswer } from '../platform/fakes';
 import { testChannel } from '../testing/channels';
 import { freshApp, renderInShell } from '../testing/screens';
 import { navigatorKey } from '../ui/navigation';
-import { HistoryScreen, historyScreenOptions } from './HistoryScreen';
+import { HistoryScreen } from './HistoryScreen';
+import { historyScreenOptions } from './historyScreenOptions';
 
 jest.setTimeout(15000);
 

@@ -6,37 +6,21 @@ import { Divider, List } from 'react-native-paper';
 import { appState } from '../core/AppState';
 import { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
-import type { JsonObject } from '../core/json';
 import { CentredProgress } from '../ui/CentredProgress';
 import { formatLocal, HISTORY_DATE } from '../ui/dates';
 import { MessageView } from '../ui/MessageView';
 import type { RootStackParamList } from '../ui/navigation';
 import { useOperation } from '../ui/useOperation';
+import { channelOfParams, HISTORY_FAILED_TITLE } from './historyScreenOptions';
 import { fetchHistory } from './receiving';
 
 export const STALE_TITLE = 'Dokument wygasł';
 export const STALE_DETAIL = 'Pojawiły się nowe informacje';
 export const REFRESH_LABEL = 'Odśwież';
-export const HISTORY_FAILED_TITLE = 'Historia niedostępna';
 export const EMPTY_HISTORY_TITLE = 'Brak powiadomień';
 export const EMPTY_HISTORY_DETAIL = 'Historia tego kanału jest pusta';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'History'>;
-
-/** The channel a route carries, or the reason it carries none. */
-export function channelOfParams(params: { channel: JsonObject }): Channel | Error {
-  try {
-    return Channel.fromJson(params.channel);
-  } catch (error) {
-    return error instanceof Error ? error : new Error(describeError(error));
-  }
-}
-
-/** The title is the channel's display name. */
-export function historyScreenOptions({ route }: Pick<Props, 'route'>): { title: string } {
-  const channel = channelOfParams(route.params);
-  return { title: channel instanceof Channel ? channel.displayName : HISTORY_FAILED_TITLE };
-}
 
 export function HistoryScreen({ route }: Props): React.JSX.Element {
   const channel = useMemo(() => channelOfParams(route.params), [route.params]);

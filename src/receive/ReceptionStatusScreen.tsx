@@ -17,7 +17,6 @@ import type {
 import { ACTION_LABELS } from './receptionCheck';
 import { useReceptionReport } from './useReceptionReport';
 
-export const RECEPTION_STATUS_TITLE = 'Stan odbioru';
 export const ALL_WELL_SUMMARY = 'Nic nie wstrzymuje alarmów na tym urządzeniu.';
 
 const STATUS_TEXTS: Record<CheckStatus, string> = {
@@ -35,8 +34,6 @@ const STATUS_ICONS: Record<CheckStatus, string> = {
 };
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ReceptionStatus'>;
-
-export const receptionStatusScreenOptions = { title: RECEPTION_STATUS_TITLE };
 
 /** "problem", "problemy" or "problemów", as Polish counts them. */
 function problemsWord(count: number): string {

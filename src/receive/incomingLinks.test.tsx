@@ -69,7 +69,7 @@ describe('incoming links', () => {
 
   it('opens a preview over the current screen for an accepted link', async () => {
     await renderRoot();
-    act(() => fakes.links.emitIncoming(link('12345678')));
+    await act(async () => fakes.links.emitIncoming(link('12345678')));
     expect(await screen.findByText('Link do: 12345678')).toBeTruthy();
     expect(await screen.findByText('Kanał niedostępny')).toBeTruthy();
     expect(routeNames()).toEqual(['Home', 'ChannelPreview']);
@@ -85,7 +85,7 @@ describe('incoming links', () => {
 
   it('pushes two previews for two links, the second over the first', async () => {
     await renderRoot();
-    act(() => {
+    await act(async () => {
       fakes.links.emitIncoming(link('12345678'));
       fakes.links.emitIncoming(link('1234567'));
     });
@@ -107,7 +107,7 @@ describe('incoming links', () => {
     await renderRoot();
     expect(routeNames()).toEqual(['Home']);
 
-    act(() => fakes.links.emitIncoming(link('87654321')));
+    await act(async () => fakes.links.emitIncoming(link('87654321')));
     expect(await screen.findByText('Link do: 87654321')).toBeTruthy();
   });
 

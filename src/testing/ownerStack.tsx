@@ -4,9 +4,12 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { Stack } from '../app/AppShell';
-import { OwnedChannelsScreen, ownedChannelsScreenOptions } from '../owned/OwnedChannelsScreen';
-import { SendAlarmScreen, sendAlarmScreenOptions } from '../owned/SendAlarmScreen';
-import { ShareScreen, shareScreenOptions } from '../owned/ShareScreen';
+import { OwnedChannelsScreen } from '../owned/OwnedChannelsScreen';
+import { ownedChannelsScreenOptions } from '../owned/ownedChannelsScreenOptions';
+import { SendAlarmScreen } from '../owned/SendAlarmScreen';
+import { sendAlarmScreenOptions } from '../owned/sendAlarmScreenOptions';
+import { ShareScreen } from '../owned/ShareScreen';
+import { shareScreenOptions } from '../owned/shareScreenOptions';
 import type { RootStackParamList } from '../ui/navigation';
 import { press, renderInShell } from './screens';
 

@@ -5,10 +5,14 @@ import { ActivityIndicator } from 'react-native-paper';
 import { toolkitTexts } from './toolkitTexts';
 
 /** The centred progress indicator a screen shows while its operation runs. */
-export function CentredProgress(): React.JSX.Element {
+export function CentredProgress({
+  label = toolkitTexts.loading,
+}: {
+  label?: string;
+}): React.JSX.Element {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator size="large" accessibilityLabel={toolkitTexts.loading} />
+      <ActivityIndicator size="large" accessibilityLabel={label} />
     </View>
   );
 }

@@ -1,0 +1,6 @@
+/** Lower-case hexadecimal digits, two per byte. */
+export function bytesToHex(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
+  return text;
+}
