@@ -2,6 +2,7 @@
 // them with this same derivation, so every byte here is part of the contract.
 import { encodeUtf8 } from '../lib/charset';
 import { bytesToHex } from '../lib/hex';
+import { lazyModule } from '../lib/lazyModule';
 
 export const SHARE_CODE_PERIOD_S = 300;
 
@@ -16,7 +17,7 @@ const KEY_LENGTH = 64;
 const MIN_PERIOD_S = 5;
 
 // Loaded on first use, as the state's journal loads it: the start does not download it.
-const hashes = () => import('@noble/hashes/sha2.js');
+const hashes = lazyModule(() => import('@noble/hashes/sha2.js'));
 
 export async function deriveShareCodeKey(
   shareSecret: string,

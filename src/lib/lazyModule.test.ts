@@ -1,0 +1,17 @@
+import { lazyModule } from './lazyModule';
+
+describe('a module loaded on first use', () => {
+  it('is loaded once, and a failed load is tried again by the next call', async () => {
+    const load = jest
+      .fn<Promise<{ value: number }>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ value: 1 });
+    const module = lazyModule(load);
+
+    await expect(module()).rejects.toThrow('offline');
+    const [first, second] = await Promise.all([module(), module()]);
+    expect(first).toBe(second);
+    await module();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
