@@ -12,7 +12,7 @@ describe('date formatting', () => {
     'writes "%s" as the date library does with the Polish locale',
     (pattern) => {
       const dates = fc.date({
-        min: new Date('0001-01-01T00:00:00Z'),
+        min: new Date('0000-01-01T00:00:00Z'),
         max: new Date('9999-12-31T23:59:59Z'),
         noInvalidDate: true,
       });

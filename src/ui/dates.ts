@@ -30,8 +30,11 @@ export function formatLocal(date: Date, pattern: DatePattern): string {
         return two(date.getDate());
       case 'MM':
         return two(date.getMonth() + 1);
-      case 'yyyy':
-        return String(date.getFullYear()).padStart(4, '0');
+      case 'yyyy': {
+        // The year of the era, as the common locale data writes it: the year 0 is 1 BC.
+        const year = date.getFullYear();
+        return String(year > 0 ? year : 1 - year).padStart(4, '0');
+      }
       case 'HH':
         return two(date.getHours());
       case 'mm':
