@@ -9,12 +9,7 @@ import {
 import type { SealCipher } from '../lib/sealed';
 import { gcmCipher, keyCache, MAGIC, NotThisKeyError, TAG_LENGTH } from '../lib/sealed';
 
-// What the native module throws when the tag does not match (or the data cannot be opened at all).
-const DECRYPTION_FAILED = 'ERR_DECRYPTION_FAILED';
-
-function isDecryptionFailure(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === DECRYPTION_FAILED;
-}
+const UNEXPECTED_LENGTH = 'The platform’s cipher gave data of an unexpected length.';
 
 /**
  * Android's own AES-GCM (the platform's cipher, through the crypto library), many times faster
@@ -30,23 +25,28 @@ export function nativeCipher(): SealCipher {
         tagLength,
         additionalData: MAGIC,
       });
-      return sealed.ciphertext({ includeTag: true });
+      const cipherText = await sealed.ciphertext({ includeTag: true });
+      // A file in any other shape could never be opened again: better no save than that.
+      if (cipherText.length !== plain.length + TAG_LENGTH) throw new Error(UNEXPECTED_LENGTH);
+      return cipherText;
     },
     async decrypt(key, nonce, cipherText) {
+      // A key that does not import is a failure of the module itself, and stays what it is.
       const usable = await cryptoKey(key);
+      const sealed = AESSealedData.fromParts(nonce, cipherText, tagLength);
+      let plain: Uint8Array;
       try {
-        return await aesDecryptAsync(
-          AESSealedData.fromParts(nonce, cipherText, tagLength),
-          usable,
-          {
-            additionalData: MAGIC,
-          },
-        );
-      } catch (error) {
-        // Any other failure (the module itself) is no proof of a wrong key and stays what it is.
-        if (isDecryptionFailure(error)) throw new NotThisKeyError();
-        throw error;
+        plain = await aesDecryptAsync(sealed, usable, { additionalData: MAGIC });
+      } catch {
+        // The module gives one unspecified code for every failure; with the key in hand, a
+        // rejected decryption is a tag that does not match.
+        throw new NotThisKeyError();
       }
+      // Before Android 10 the platform's cipher sizes the output as if the tag were plain text,
+      // and the module returns the whole buffer: the plain text is always the tag shorter.
+      const length = cipherText.length - TAG_LENGTH;
+      if (plain.length < length) throw new Error(UNEXPECTED_LENGTH);
+      return plain.length === length ? plain : plain.subarray(0, length);
     },
   });
 }

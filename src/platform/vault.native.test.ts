@@ -1,6 +1,7 @@
 import { getItemAsync, setItemAsync } from 'expo-secure-store';
 
 import { open } from '../lib/scriptCipher';
+import { decryptAsBeforeAndroid10 } from '../testing/nativeAes';
 import { createVault } from './vault.native';
 
 const store = jest.requireMock<{ __store: Map<string, string> }>('expo-secure-store').__store;
@@ -97,17 +98,36 @@ describe('vault', () => {
     }
   });
 
-  it('does not take a failing cipher module for a wrong key', async () => {
+  it('does not take a cipher module that cannot take the key for a wrong key', async () => {
     const vault = createVault();
     const sealed = await vault.encrypt(text('a'));
-    const aes = jest.requireMock<{ aesDecryptAsync: () => Promise<never> }>('expo-crypto');
-    const broken = Object.assign(new Error('Native module is gone'), { code: 'ERR_MODULE_GONE' });
-    const decrypt = jest.spyOn(aes, 'aesDecryptAsync').mockRejectedValueOnce(broken);
+    const aes = jest.requireMock<{ AESEncryptionKey: { import: () => Promise<never> } }>(
+      'expo-crypto',
+    );
+    const broken = Object.assign(new Error('Native module is gone'), {
+      code: 'ERR_UNSPECIFIED_ANDROID_EXCEPTION',
+    });
+    const importKey = jest.spyOn(aes.AESEncryptionKey, 'import').mockRejectedValueOnce(broken);
     try {
-      await expect(vault.decrypt(sealed)).rejects.toBe(broken);
-      await expect(vault.decrypt(sealed)).resolves.toEqual(text('a'));
+      const later = createVault();
+      await expect(later.decrypt(sealed)).rejects.toBe(broken);
+      await expect(later.decrypt(sealed)).resolves.toEqual(text('a'));
     } finally {
-      decrypt.mockRestore();
+      importKey.mockRestore();
+    }
+  });
+
+  it('opens what it sealed where the platform pads the plain text (before Android 10)', async () => {
+    const vault = createVault();
+    const sealed = await vault.encrypt(text('{"channels":[]}'));
+    decryptAsBeforeAndroid10(true);
+    try {
+      await expect(vault.decrypt(sealed)).resolves.toEqual(text('{"channels":[]}'));
+      await expect(vault.decrypt(await vault.encrypt(new Uint8Array(0)))).resolves.toEqual(
+        new Uint8Array(0),
+      );
+    } finally {
+      decryptAsBeforeAndroid10(false);
     }
   });
 });

@@ -1,6 +1,6 @@
 // The crypto library's native AES-GCM as Android runs it, on Node's crypto: the key is taken as
-// raw bytes, sealed data is nonce, ciphertext and tag in one array, and a failed decryption
-// rejects with the module's coded error. Tests and benchmarks stand it in for the native module.
+// raw bytes, sealed data is nonce, ciphertext and tag in one array, and a failure rejects with the
+// module's one unspecified code. Tests and benchmarks stand it in for the native module.
 import type { CipherGCMTypes } from 'node:crypto';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
@@ -9,13 +9,24 @@ type Bytes = Uint8Array | string;
 const bytesOf = (input: Bytes): Buffer =>
   typeof input === 'string' ? Buffer.from(input, 'base64') : Buffer.from(input);
 
+// The module's errors come from the older error class, whose code is always this one.
+const UNSPECIFIED = 'ERR_UNSPECIFIED_ANDROID_EXCEPTION';
+
 class CodedError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
+  readonly code = UNSPECIFIED;
+  constructor(call: string, cause: string) {
+    super(`Call to function '${call}' has been rejected.\n→ Caused by: ${cause}`);
   }
+}
+
+let paddedPlainText = false;
+
+/**
+ * Before Android 10 the platform's cipher sizes a decryption's output as if the tag were plain
+ * text, and the module returns the whole buffer: the plain text comes with 16 zero bytes after it.
+ */
+export function decryptAsBeforeAndroid10(on: boolean): void {
+  paddedPlainText = on;
 }
 
 export class AESEncryptionKey {
@@ -24,7 +35,7 @@ export class AESEncryptionKey {
   static async import(input: Uint8Array): Promise<AESEncryptionKey> {
     if (![16, 24, 32].includes(input.length)) {
       throw new CodedError(
-        'ERR_INVALID_KEY_LENGTH',
+        'EncryptionKey.import',
         `EncryptionKey cannot be created from bytes of length '${input.length}'`,
       );
     }
@@ -113,8 +124,11 @@ export async function aesDecryptAsync(
     });
     if (options.additionalData !== undefined) decipher.setAAD(bytesOf(options.additionalData));
     decipher.setAuthTag(sealed.tag);
-    return new Uint8Array(Buffer.concat([decipher.update(sealed.body), decipher.final()]));
+    const plain = Buffer.concat([decipher.update(sealed.body), decipher.final()]);
+    return new Uint8Array(
+      paddedPlainText ? Buffer.concat([plain, Buffer.alloc(sealed.tagSize)]) : plain,
+    );
   } catch (error) {
-    throw new CodedError('ERR_DECRYPTION_FAILED', `AES decryption failed: ${String(error)}`);
+    throw new CodedError('ExpoCryptoAES.decryptAsync', `AES decryption failed: ${String(error)}`);
   }
 }
