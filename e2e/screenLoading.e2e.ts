@@ -12,12 +12,14 @@ import { DEMO_ACCOUNT } from './support/referenceApi';
 
 const DEMO_NICKNAME = optionsFromEnv(process.env).demoNickname ?? DEFAULTS.demoNickname;
 
-// The export names each lazy chunk after the module its import names.
+// The export names each lazy chunk after the module its import names; the share code's hashing
+// comes with the owner's screens.
 const SCREEN_CHUNKS = [
   'HistoryScreen',
   'ChannelPreviewScreen',
   'AccountScreen',
   'ownerScreens',
+  'sha2',
   'ReceptionStatusScreen',
 ];
 

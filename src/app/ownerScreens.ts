@@ -5,3 +5,7 @@ export { GeneratorScreen } from '../generator/GeneratorScreen';
 export { OwnedChannelsScreen } from '../owned/OwnedChannelsScreen';
 export { SendAlarmScreen } from '../owned/SendAlarmScreen';
 export { ShareScreen } from '../owned/ShareScreen';
+
+// The share code's hashing is a chunk of its own (the state's journal loads it too): it counts as
+// part of these screens, so that a share screen opened offline after the prefetch has it.
+export { loadShareCodeHashing as ownerScreensReady } from '../owned/shareCode';

@@ -26,7 +26,11 @@ export function withOwnLayer<P extends object>(Screen: ComponentType<P>): Compon
   return ScreenWithLayer;
 }
 
-const ownerScreens = () => import('./ownerScreens');
+const ownerScreens = () =>
+  import('./ownerScreens').then(async (screens) => {
+    await screens.ownerScreensReady();
+    return screens;
+  });
 
 // Only the home screen's code comes with the start; the others are loaded when first shown, or
 // once the start is over (on the web each import is a chunk of its own).

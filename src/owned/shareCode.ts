@@ -19,6 +19,11 @@ const MIN_PERIOD_S = 5;
 // Loaded on first use, as the state's journal loads it: the start does not download it.
 const hashes = lazyModule(() => import('@noble/hashes/sha2.js'));
 
+/** Makes the hashing ready, so that codes can be made later without the network. */
+export async function loadShareCodeHashing(): Promise<void> {
+  await hashes();
+}
+
 export async function deriveShareCodeKey(
   shareSecret: string,
   periodSeconds: number,
