@@ -1,6 +1,6 @@
 import { decodeUtf8Strict, encodeUtf8 } from '../lib/charset';
 import { bytesToHex } from '../lib/hex';
-import { lazyModule } from '../lib/lazyModule';
+import { loadOnce } from '../lib/loadOnce';
 import { services } from '../platform/services';
 import type { FileStep } from '../platform/types';
 import { AsyncLock } from './AsyncLock';
@@ -424,7 +424,7 @@ interface Journal {
 }
 
 // Loaded on first use: only a save of more than one file, or a load after a crash, needs it.
-const hashes = lazyModule(() => import('@noble/hashes/sha2.js'));
+const hashes = loadOnce(() => import('@noble/hashes/sha2.js'));
 
 async function digestOf(bytes: Uint8Array): Promise<string> {
   const { sha256 } = await hashes();

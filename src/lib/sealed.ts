@@ -1,3 +1,5 @@
+import { loadOnce } from './loadOnce';
+
 // Sealed format: "WZV1", a 12-byte nonce, then the AES-256-GCM ciphertext with its 16-byte tag.
 // The mark is also the cipher's additional data.
 export const MAGIC = new Uint8Array([0x57, 0x5a, 0x56, 0x31]);
@@ -159,8 +161,6 @@ export function createSealedVault(
   randomBytes: (count: number) => Uint8Array,
   cipher: SealCipher,
 ): SealedVault {
-  let key: Promise<Uint8Array> | null = null;
-
   async function loadOrCreate(): Promise<Uint8Array> {
     const stored = await store.get();
     const existing = stored === null ? null : decodeKey(stored);
@@ -171,17 +171,8 @@ export function createSealedVault(
     return created;
   }
 
-  function deviceKey(): Promise<Uint8Array> {
-    if (key === null) {
-      // Shared by concurrent first calls, so they cannot make two keys.
-      const loading = loadOrCreate();
-      key = loading;
-      loading.catch(() => {
-        if (key === loading) key = null;
-      });
-    }
-    return key;
-  }
+  // Shared by concurrent first calls, so they cannot make two keys.
+  const deviceKey = loadOnce(loadOrCreate);
 
   return {
     async encrypt(plain) {

@@ -2,7 +2,7 @@
 // them with this same derivation, so every byte here is part of the contract.
 import { encodeUtf8 } from '../lib/charset';
 import { bytesToHex } from '../lib/hex';
-import { lazyModule } from '../lib/lazyModule';
+import { loadOnce } from '../lib/loadOnce';
 
 export const SHARE_CODE_PERIOD_S = 300;
 
@@ -17,7 +17,7 @@ const KEY_LENGTH = 64;
 const MIN_PERIOD_S = 5;
 
 // Loaded on first use, as the state's journal loads it: the start does not download it.
-const hashes = lazyModule(() => import('@noble/hashes/sha2.js'));
+const hashes = loadOnce(() => import('@noble/hashes/sha2.js'));
 
 /** Makes the hashing ready, so that codes can be made later without the network. */
 export async function loadShareCodeHashing(): Promise<void> {

@@ -1,4 +1,4 @@
-import { lazyModule } from '../lib/lazyModule';
+import { loadOnce } from '../lib/loadOnce';
 import type { SealCipher } from '../lib/sealed';
 import { createSealedVault, subtleCipher } from '../lib/sealed';
 import type { Vault } from './types';
@@ -9,7 +9,7 @@ const KEY_NAME = 'wezwix.vault.key';
 // guards against nothing more than casual reading. It keeps the web build's file format that of
 // Android. The browser's own AES-GCM seals the same bytes as the script, far faster; a page served
 // outside a secure context has none and falls back to the script, loaded only then.
-const script = lazyModule(() => import('../lib/scriptCipher'));
+const script = loadOnce(() => import('../lib/scriptCipher'));
 const scriptCipher: SealCipher = {
   seal: async (key, nonce, plain) => (await script()).scriptCipher.seal(key, nonce, plain),
   open: async (key, sealed) => (await script()).scriptCipher.open(key, sealed),
