@@ -3,6 +3,8 @@ import type { TextInputProps } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput, useTheme } from 'react-native-paper';
 
+import { fieldLabel } from '../ui/fieldLabel';
+
 /**
  * The first `max` UTF-16 units of a text, without leaving half of a surrogate pair at the end. The
  * field's own limit does not hold for every way text arrives (a test's change event, some
@@ -37,7 +39,7 @@ export function CountedField(props: CountedFieldProps): React.JSX.Element {
     <View>
       <TextInput
         mode="flat"
-        label={props.label}
+        label={fieldLabel(props.label)}
         accessibilityLabel={props.label}
         value={props.value}
         onChangeText={(text) => props.onChangeText(clipText(text, props.maxLength))}

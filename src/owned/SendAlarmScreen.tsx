@@ -5,6 +5,7 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { describeError } from '../core/errors';
 import { CentredProgress } from '../ui/CentredProgress';
+import { fieldLabel } from '../ui/fieldLabel';
 import { MessageView } from '../ui/MessageView';
 import type { RootStackParamList } from '../ui/navigation';
 import { CANCEL_LABEL } from '../ui/texts';
@@ -97,7 +98,7 @@ export function SendAlarmScreen({ navigation, route }: Props): React.JSX.Element
       ) : null}
       <TextInput
         mode="outlined"
-        label={MESSAGE_LABEL}
+        label={fieldLabel(MESSAGE_LABEL)}
         accessibilityLabel={MESSAGE_LABEL}
         value={messageText}
         onChangeText={(text) => {
