@@ -6,6 +6,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 import React, { useEffect, useState } from 'react';
 
+import { loadOnce } from '../lib/loadOnce';
 import { ICON_GLYPHS } from './iconGlyphs';
 
 const FONT_NAME = 'material-community';
@@ -15,22 +16,12 @@ type IconSet = typeof Known;
 type Props = ComponentProps<IconSet>;
 
 let full: IconSet | null = null;
-let loadingFull: Promise<IconSet> | null = null;
-
-function loadFull(): Promise<IconSet> {
-  loadingFull ??=
-    import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json').then(
-      (map: { default: Record<string, number> }) => {
-        full = createIconSet(map.default, FONT_NAME, font);
-        return full;
-      },
-      (error: unknown) => {
-        loadingFull = null;
-        throw error;
-      },
-    );
-  return loadingFull;
-}
+const loadFull = loadOnce(async (): Promise<IconSet> => {
+  const map: { default: Record<string, number> } =
+    await import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
+  full = createIconSet(map.default, FONT_NAME, font);
+  return full;
+});
 
 function Icon(props: Props): React.JSX.Element {
   const name = props.name as string | undefined;

@@ -59,13 +59,6 @@ export class AESSealedData {
     );
   }
 
-  static fromCombined(
-    combined: Bytes,
-    config: { ivLength: number; tagLength: number } = { ivLength: 12, tagLength: 16 },
-  ): AESSealedData {
-    return new AESSealedData(bytesOf(combined), config.ivLength, config.tagLength);
-  }
-
   get iv(): Buffer {
     return this.content.subarray(0, this.ivSize);
   }
@@ -82,10 +75,6 @@ export class AESSealedData {
     const end =
       options.includeTag === true ? this.content.length : this.content.length - this.tagSize;
     return new Uint8Array(this.content.subarray(this.ivSize, end));
-  }
-
-  async combined(): Promise<Uint8Array> {
-    return new Uint8Array(this.content);
   }
 }
 

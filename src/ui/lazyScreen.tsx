@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import React, { Suspense, use, useState } from 'react';
 
+import { loadOnce } from '../lib/loadOnce';
 import { CentredProgress } from './CentredProgress';
 import { MessageView } from './MessageView';
 import { RETRY_LABEL } from './texts';
@@ -25,22 +26,17 @@ export interface LazyScreen<P extends object> {
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
-  let running: Promise<Outcome<P>> | null = null;
+  const loadScreen = loadOnce(load);
 
-  // One load at a time; a failed one is forgotten, so the next call tries again.
-  const attempt = (): Promise<Outcome<P>> => {
-    running ??= load().then(
+  // A failed load is forgotten, so the next call tries again.
+  const attempt = (): Promise<Outcome<P>> =>
+    loadScreen().then(
       (screen) => {
         loaded = screen;
         return { screen };
       },
-      () => {
-        running = null;
-        return { failed: true };
-      },
+      () => ({ failed: true }),
     );
-    return running;
-  };
 
   function LoadOutcome({
     outcome,
