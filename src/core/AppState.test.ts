@@ -424,13 +424,37 @@ describe('AppState with files sealed under another key', () => {
   });
 });
 
-describe('AppState saves all or nothing', () => {
-  interface Stored {
-    channels: string[];
-    session: string | null;
-    access: string | null;
-    disclaimer: boolean;
+/** What the state files hold, as a fresh start reads them. */
+interface Stored {
+  channels: string[];
+  session: string | null;
+  access: string | null;
+  disclaimer: boolean;
+}
+
+async function setState(state: AppState, stored: Stored): Promise<void> {
+  for (const number of [12345678, 22222222, 33333333]) await state.removeChannel(number);
+  for (const label of stored.channels) {
+    const [, number, name] = /^#(\d+) - (.+)$/.exec(label)!;
+    await state.putChannel(channel(Number(number), name));
   }
+  state.sessionToken = stored.session;
+  state.accessToken = stored.access;
+  state.disclaimerAccepted = stored.disclaimer;
+}
+
+/** What a fresh start reads from the files. */
+async function reread(): Promise<Stored> {
+  const state = await loaded();
+  return {
+    channels: state.receivedChannels.map((c) => c.label),
+    session: state.sessionToken,
+    access: state.accessToken,
+    disclaimer: state.disclaimerAccepted,
+  };
+}
+
+describe('AppState saves all or nothing', () => {
   const signedIn: Stored = {
     channels: ['#12345678 - A', '#22222222 - B'],
     session: 'session-1',
@@ -444,28 +468,6 @@ describe('AppState saves all or nothing', () => {
     access: null,
     disclaimer: false,
   };
-
-  async function setState(state: AppState, stored: Stored): Promise<void> {
-    for (const number of [12345678, 22222222, 33333333]) await state.removeChannel(number);
-    for (const label of stored.channels) {
-      const [, number, name] = /^#(\d+) - (.+)$/.exec(label)!;
-      await state.putChannel(channel(Number(number), name));
-    }
-    state.sessionToken = stored.session;
-    state.accessToken = stored.access;
-    state.disclaimerAccepted = stored.disclaimer;
-  }
-
-  /** What a fresh start reads from the files. */
-  async function reread(): Promise<Stored> {
-    const state = await loaded();
-    return {
-      channels: state.receivedChannels.map((c) => c.label),
-      session: state.sessionToken,
-      access: state.accessToken,
-      disclaimer: state.disclaimerAccepted,
-    };
-  }
 
   /** A state saved as `before`, then a save of `after` stopped by `stop`; the save's own result. */
   async function interruptedSave(before: Stored, after: Stored, stop: () => void) {
@@ -573,12 +575,6 @@ describe.each<[string, boolean]>([
   ['one step at a time, as on Android', false],
   ['all at once, as in the web build', true],
 ])('AppState saves with the file calls taken %s', (_name, atomicCommit) => {
-  interface Stored {
-    channels: string[];
-    session: string | null;
-    access: string | null;
-    disclaimer: boolean;
-  }
   const base: Stored = {
     channels: ['#12345678 - A', '#22222222 - B'],
     session: 'session-1',
@@ -601,27 +597,6 @@ describe.each<[string, boolean]>([
   }
 
   beforeEach(install);
-
-  async function setState(state: AppState, stored: Stored): Promise<void> {
-    for (const number of [12345678, 22222222, 33333333]) await state.removeChannel(number);
-    for (const label of stored.channels) {
-      const [, number, name] = /^#(\d+) - (.+)$/.exec(label)!;
-      await state.putChannel(channel(Number(number), name));
-    }
-    state.sessionToken = stored.session;
-    state.accessToken = stored.access;
-    state.disclaimerAccepted = stored.disclaimer;
-  }
-
-  async function reread(): Promise<Stored> {
-    const state = await loaded();
-    return {
-      channels: state.receivedChannels.map((c) => c.label),
-      session: state.sessionToken,
-      access: state.accessToken,
-      disclaimer: state.disclaimerAccepted,
-    };
-  }
 
   /** A state saved as `before` unless it is the first save, then a save of `after` after `stop`. */
   async function stoppedSave(before: Stored, after: Stored, stop: () => void) {

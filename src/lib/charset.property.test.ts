@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { TextDecoder as NodeTextDecoder } from 'util';
 
+import { RUNTIME_CODERS, useTextCoders } from '../testing/textCoders';
 import {
   decodeBody,
   decodeUtf8Strict,
@@ -83,66 +84,9 @@ describe.each(decoders)('decodeBody with the %s decoder', (_name, decoder) => {
   );
 });
 
-describe('UTF-8', () => {
-  it(
-    'decodes leniently and strictly as the platform’s decoder does',
-    () => {
-      const lenient = new NodeTextDecoder('utf-8');
-      const strict = new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-      const sequences = fc.oneof(
-        fc.uint8Array({ maxLength: 200 }),
-        fc.string({ unit: 'binary' }).map((text) => Uint8Array.from(Buffer.from(text, 'utf8'))),
-      );
-      fc.assert(
-        fc.property(sequences, (bytes) => {
-          expect(decodeBody(bytes, 'application/json')).toBe(lenient.decode(bytes));
-          let expected: string | null = null;
-          try {
-            expected = strict.decode(bytes);
-          } catch {
-            expected = null;
-          }
-          if (expected === null) expect(() => decodeUtf8Strict(bytes)).toThrow(/^Malformed UTF-8/);
-          else expect(decodeUtf8Strict(bytes)).toBe(expected);
-        }),
-        BOUND,
-      );
-    },
-    TIMEOUT_MS,
-  );
-
-  it(
-    'encodes any text, lone surrogates too, as the platform does',
-    () => {
-      const units = fc.string({
-        unit: fc.integer({ min: 0, max: 0xffff }).map((unit) => String.fromCharCode(unit)),
-      });
-      fc.assert(
-        fc.property(units, (text) => {
-          expect(Buffer.from(encodeUtf8(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
-        }),
-        BOUND,
-      );
-    },
-    TIMEOUT_MS,
-  );
-});
-
-type Coders = { TextEncoder?: typeof TextEncoder; TextDecoder?: typeof TextDecoder };
-
-// Each runtime the app meets: Expo's UTF-8 decoder (Jest's, as on Android), the native coders of
-// browsers and Node, or none, where the hand-written coders serve. All must read alike.
-describe.each<[string, Coders]>([
-  ['Expo’s UTF-8 decoder', { TextDecoder: globalThis.TextDecoder }],
-  ['the native coders', { TextDecoder: NodeTextDecoder as never }],
-  ['no coders of the runtime', { TextEncoder: undefined, TextDecoder: undefined }],
-])('UTF-8 with %s', (_name, coders) => {
-  const before: Coders = {
-    TextEncoder: globalThis.TextEncoder,
-    TextDecoder: globalThis.TextDecoder,
-  };
-  beforeEach(() => Object.assign(globalThis, coders));
-  afterEach(() => Object.assign(globalThis, before));
+// Every runtime's coders must read alike.
+describe.each(RUNTIME_CODERS)('UTF-8 with %s', (_name, coders) => {
+  useTextCoders(coders);
 
   it(
     'decodes strictly and leniently as browsers do, naming the offset of malformed bytes',

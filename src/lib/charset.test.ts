@@ -1,5 +1,6 @@
 import { TextDecoder as NodeTextDecoder } from 'util';
 
+import { RUNTIME_CODERS, useTextCoders } from '../testing/textCoders';
 import { decodeBody, decodeUtf8Strict, encodeUtf8, UnsupportedCharsetError } from './charset';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -154,21 +155,9 @@ describe('UTF-8', () => {
   });
 });
 
-type Coders = { TextEncoder?: typeof TextEncoder; TextDecoder?: typeof TextDecoder };
-
-// Jest runs with Expo's decoder, as Android does; browsers and Node have native ones; a runtime
-// may have none, and then the hand-written coders serve.
-describe.each<[string, Coders]>([
-  ['Expo’s UTF-8 decoder, as on Android', { TextDecoder: globalThis.TextDecoder }],
-  ['the native coders of browsers and Node', { TextDecoder: NodeTextDecoder as never }],
-  ['no coders of the runtime', { TextEncoder: undefined, TextDecoder: undefined }],
-])('UTF-8 with %s', (_name, coders) => {
-  const before: Coders = {
-    TextEncoder: globalThis.TextEncoder,
-    TextDecoder: globalThis.TextDecoder,
-  };
-  beforeEach(() => Object.assign(globalThis, coders));
-  afterEach(() => Object.assign(globalThis, before));
+// Every runtime's coders must read alike.
+describe.each(RUNTIME_CODERS)('UTF-8 with %s', (_name, coders) => {
+  useTextCoders(coders);
 
   test.each(MALFORMED)('%s fails the strict decoding with its offset', (_case, body, lenient) => {
     expect(decodeBody(body, 'application/json')).toBe(lenient);

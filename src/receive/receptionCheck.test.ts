@@ -1,20 +1,14 @@
 import { appState, resetAppStateForTests } from '../core/AppState';
-import { Channel } from '../core/Channel';
-import { DateTime } from '../core/DateTime';
+import type { Channel } from '../core/Channel';
 import type { FakeAndroidChannels, FakeServices } from '../platform/fakes';
 import { FakePushConnection, installFakeServices } from '../platform/fakes';
+import { testChannel } from '../testing/channels';
 import { notificationChannelSpec } from './receiving';
 import type { ReceptionAction } from './receptionCheck';
 import { checkReception, runReceptionAction } from './receptionCheck';
 
-function channel(number: number, name: string): Channel {
-  return new Channel({
-    number,
-    createdAt: DateTime.parse('2024-05-01T10:15:30Z'),
-    fcmTopic: `topic${number}`,
-    displayName: name,
-  });
-}
+const channel = (number: number, displayName: string) =>
+  testChannel({ number, displayName, fcmTopic: `topic${number}` });
 
 const OSP = channel(11111111, 'OSP Bór');
 const PSP = channel(22222222, 'PSP Gniezno');
