@@ -21,6 +21,7 @@ import type { HubLimits, PushPayload } from './hub';
 import { DEV_HUB_LIMITS, PushHub } from './hub';
 import { hubControlRoutes, refuseWhileOffline } from './hubControl';
 import { placeholderPage } from './pages';
+import { requestLogRoutes } from './requestLog';
 import { derivedTopic, Store } from './store';
 import { TokenIssuer } from './tokens';
 
@@ -52,7 +53,10 @@ export interface DevServerOptions {
   now?: () => number;
   /** The generator answers every accepted request with a sound file of this many bytes. */
   audioBytes?: number;
-  /** Development and browser tests only: the push hub's test controls under /dev/hub. */
+  /**
+   * Development and browser tests only: the push hub's test controls under /dev/hub and the
+   * request counts under /dev/requests.
+   */
   hubControl?: boolean;
   /** Failed credential checks allowed per window; `DEV_ATTEMPT_LIMITS` for what is left out. */
   attemptLimits?: Partial<AttemptLimits>;
@@ -165,6 +169,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   app.setNotFoundHandler((_request, reply) => sendText(reply, 'Nie znaleziono.', 404));
 
+  // Before the routes, so that its hook counts every one of them.
+  if (options.hubControl === true) requestLogRoutes(app);
   accountRoutes(app, context);
   channelRoutes(app, context);
 

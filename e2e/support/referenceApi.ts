@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { optionsFromEnv } from '../../devserver/env';
 import type { HubMode, HubState } from '../../devserver/hub';
 import { HUB_CONTROL_PATH } from '../../devserver/hubControl';
+import { REQUEST_LOG_PATH } from '../../devserver/requestLog';
 import { DEFAULTS } from '../../devserver/server';
 import { TokenType } from '../../src/account/TokenType';
 import { DEV_ACCOUNT_SERVER_URL, DEV_SHARE_SALT } from '../../src/config/rules';
@@ -153,4 +154,13 @@ export async function controlHub(action: HubMode | 'drop'): Promise<HubState> {
 /** The push hub's mode, open connections and subscribed topics. */
 export async function hubState(): Promise<HubState> {
   return JSON.parse(await call('GET', HUB_CONTROL_PATH)) as HubState;
+}
+
+/** How many requests of each kind ("GET /wezwix/getChannels") the server got since the last reset. */
+export async function requestCounts(): Promise<Record<string, number>> {
+  return JSON.parse(await call('GET', REQUEST_LOG_PATH)) as Record<string, number>;
+}
+
+export async function resetRequestCounts(): Promise<void> {
+  await call('POST', `${REQUEST_LOG_PATH}/reset`);
 }

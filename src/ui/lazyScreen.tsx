@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import React, { Suspense, use, useState } from 'react';
+import React, { Suspense, use, useEffect, useState } from 'react';
 
 import { loadOnce } from '../lib/loadOnce';
 import { CentredProgress } from './CentredProgress';
@@ -63,7 +63,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   }
 
   function Pending(props: P): React.JSX.Element {
-    const [outcome, setOutcome] = useState(attempt);
+    // The load starts after the commit: a render thrown away must not start one.
+    const [outcome, setOutcome] = useState<Promise<Outcome<P>> | null>(null);
+    useEffect(() => setOutcome(attempt()), []);
+    if (outcome === null) return <CentredProgress label={SCREEN_LOADING_LABEL} />;
     return (
       <Suspense fallback={<CentredProgress label={SCREEN_LOADING_LABEL} />}>
         <LoadOutcome outcome={outcome} props={props} retry={() => setOutcome(attempt())} />

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 /** One asynchronous operation as a screen sees it. */
 export type PendingResult<T> =
@@ -7,45 +7,87 @@ export type PendingResult<T> =
 /** A screen's one operation: none yet, or running, succeeded or failed. */
 export type OperationResult<T> = { status: 'none' } | PendingResult<T>;
 
+/** Starts an operation; the signal aborts when the screen forgets it or goes. */
+export type OperationStart<T> = (signal: AbortSignal) => Promise<T>;
+
+interface Running<T> {
+  promise: Promise<T>;
+  controller: AbortController | null;
+}
+
 interface OperationState<T> {
-  promise: Promise<T> | null;
+  running: Running<T> | null;
   result: OperationResult<T>;
 }
 
-function running<T>(promise: Promise<T>): OperationState<T> {
+const NONE: OperationState<never> = { running: null, result: { status: 'none' } };
+
+function running<T>(next: Promise<T> | OperationStart<T>): OperationState<T> {
+  const controller = typeof next === 'function' ? new AbortController() : null;
+  const promise = typeof next === 'function' ? next(controller!.signal) : next;
   // Its failure is shown (or dropped) through the result; this keeps it from counting as unhandled
   // before the effect below subscribes.
   promise.catch(() => undefined);
-  return { promise, result: { status: 'pending' } };
+  return { running: { promise, controller }, result: { status: 'pending' } };
 }
 
 export interface Operation<T> {
   result: OperationResult<T>;
-  /** Follows a new operation; the one before it is forgotten and its outcome ignored. */
-  run: (promise: Promise<T>) => void;
+  /**
+   * Follows a new operation; the one before it is forgotten, its outcome ignored and, when it was
+   * given as a start, its signal aborted. Call it from an event or an effect, never in a render.
+   */
+  run: (next: Promise<T> | OperationStart<T>) => void;
   /** Forgets the operation, running or finished: the result is none again. */
   dismiss: () => void;
 }
 
 /**
  * Holds one operation at a time; a new one replaces the old, whose outcome is then ignored.
- * `initial` starts once, when the component is created. Nothing is queued.
+ * `initial` starts once per committed mount, after the commit: a render that React throws away
+ * (a suspended tree, a retried mount) starts nothing. Until then the result reads as pending.
+ * Nothing is queued.
  */
-export function useOperation<T = unknown>(initial?: () => Promise<T>): Operation<T> {
+export function useOperation<T = unknown>(initial?: OperationStart<T>): Operation<T> {
   const [state, setState] = useState<OperationState<T>>(() =>
-    initial ? running(initial()) : { promise: null, result: { status: 'none' } },
+    initial ? { running: null, result: { status: 'pending' } } : NONE,
   );
-  const promise = state.promise;
+  const first = useRef(initial);
+  const current = useRef<Running<T> | null>(null);
+
+  const replace = useCallback((next: OperationState<T>) => {
+    current.current?.controller?.abort();
+    current.current = next.running;
+    setState(next);
+  }, []);
+
   useEffect(() => {
-    if (promise === null) return;
-    const settle = (result: OperationResult<T>) =>
-      setState((current) => (current.promise === promise ? { promise: null, result } : current));
-    promise.then(
+    const start = first.current;
+    if (start) replace(running(start));
+    return () => {
+      current.current?.controller?.abort();
+      current.current = null;
+    };
+  }, [replace]);
+
+  const live = state.running;
+  useEffect(() => {
+    if (live === null) return;
+    const settle = (result: OperationResult<T>) => {
+      if (current.current !== live) return;
+      current.current = null;
+      setState((shown) => (shown.running === live ? { running: null, result } : shown));
+    };
+    live.promise.then(
       (value: T) => settle({ status: 'succeeded', value }),
       (error: unknown) => settle({ status: 'failed', error }),
     );
-  }, [promise]);
-  const run = useCallback((next: Promise<T>) => setState(running(next)), []);
-  const dismiss = useCallback(() => setState({ promise: null, result: { status: 'none' } }), []);
+  }, [live]);
+
+  const run = useCallback(
+    (next: Promise<T> | OperationStart<T>) => replace(running(next)),
+    [replace],
+  );
+  const dismiss = useCallback(() => replace(NONE), [replace]);
   return { result: state.result, run, dismiss };
 }

@@ -1,0 +1,54 @@
+// The request counts of the test controls, over real HTTP on loopback.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { REQUEST_LOG_PATH } from './requestLog';
+import type { DevServer } from './server';
+import { startDevServer } from './server';
+
+let plain: DevServer;
+let controlled: DevServer;
+
+before(async () => {
+  [plain, controlled] = await Promise.all([
+    startDevServer({ port: 0 }),
+    startDevServer({ port: 0, hubControl: true }),
+  ]);
+});
+after(() => Promise.all([plain.close(), controlled.close()]));
+
+async function counts(server: DevServer, path = REQUEST_LOG_PATH, init: RequestInit = {}) {
+  const response = await fetch(server.url + path, init);
+  return { status: response.status, body: await response.text() };
+}
+
+test('counts requests per method and path, not the controls, preflights or queries', async () => {
+  await counts(controlled, `${REQUEST_LOG_PATH}/reset`, { method: 'POST' });
+  const number = controlled.demo.channel.number;
+  for (const query of ['?number=1', `?number=${number}&password=x`]) {
+    await fetch(`${controlled.url}/wezwix/getChannel${query}`);
+  }
+  await fetch(`${controlled.url}/wezwix/getChannel?number=1`, {
+    method: 'OPTIONS',
+    headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'GET' },
+  });
+  await fetch(`${controlled.url}/wezwix/deleteChannel?number=1`, { method: 'DELETE' });
+  const { status, body } = await counts(controlled);
+  assert.equal(status, 200);
+  assert.deepEqual(JSON.parse(body), {
+    'GET /wezwix/getChannel': 2,
+    'DELETE /wezwix/deleteChannel': 1,
+  });
+  assert.deepEqual(
+    JSON.parse((await counts(controlled, `${REQUEST_LOG_PATH}/reset`, { method: 'POST' })).body),
+    {},
+  );
+});
+
+test('the counts are for tools only, and only with the test controls', async () => {
+  const fromPage = await counts(controlled, REQUEST_LOG_PATH, {
+    headers: { Origin: 'http://127.0.0.1:8081' },
+  });
+  assert.equal(fromPage.status, 403);
+  assert.equal((await counts(plain)).status, 404);
+});
