@@ -82,7 +82,7 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
   };
 
   const result = identityResult.result;
-  if (result.status === 'pending') return <CentredProgress />;
+  if (result.status === 'pending') return <CentredProgress onCancel={identityResult.dismiss} />;
   const identity =
     result.status === 'none'
       ? accountSession().currentIdentity()

@@ -52,7 +52,8 @@ export function OwnedChannelsScreen({ navigation }: Props): React.JSX.Element {
       />
     );
   }
-  if (result.status !== 'succeeded') return <CentredProgress />;
+  if (result.status !== 'succeeded')
+    return <CentredProgress onCancel={() => navigation.goBack()} />;
   return (
     <View style={styles.fill}>
       <ChannelList channels={result.value} owned onChanged={reload} />

@@ -100,14 +100,22 @@ function ChannelShare({
     owned ? () => confirm(shareRequestFor(channel)) : undefined,
   );
 
+  const [fromForm, setFromForm] = useState(false);
   const submit = () => {
     const problem = ownershipPasswordProblem(password);
     setPasswordError(problem);
-    if (problem === null) shareSecretResult.run(confirm(passwordShareRequest(channel, password)));
+    if (problem === null) {
+      setFromForm(true);
+      shareSecretResult.run(confirm(passwordShareRequest(channel, password)));
+    }
   };
 
   const result = shareSecretResult.result;
-  if (result.status === 'pending') return <CentredProgress />;
+  if (result.status === 'pending') {
+    // Waiting for the typed password's answer goes back to the form; the first fetch of an owned
+    // channel has no form behind it.
+    return <CentredProgress onCancel={fromForm ? shareSecretResult.dismiss : close} />;
+  }
   if (result.status === 'succeeded' && 'shareSecret' in result.value) {
     return (
       <ShareView

@@ -95,7 +95,8 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
   const result = operation.result;
   let body: React.ReactNode;
   if (result.status === 'pending') {
-    body = <CentredProgress />;
+    // The list comes back at once; a late outcome is then ignored.
+    body = <CentredProgress onCancel={operation.dismiss} />;
   } else if (result.status === 'failed') {
     body = (
       <MessageView
