@@ -1,0 +1,114 @@
+// A server that never answers must not hold a screen: the progress view of an operation the user
+// started has "Anuluj", which leads back to where the user was.
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { AccountScreen } from '../account/AccountScreen';
+import { accountScreenOptions } from '../account/accountScreenOptions';
+import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
+import { ReceiveScreen } from '../receive/ReceiveScreen';
+import { testChannel } from '../testing/channels';
+import { renderOwnerStack } from '../testing/ownerStack';
+import {
+  fakeTimersForEachTest,
+  freshApp,
+  press,
+  renderInShell,
+  settle,
+  typeIn,
+} from '../testing/screens';
+import { EMAIL, setSignedIn } from '../testing/tokens';
+import { Stack } from './AppShell';
+
+jest.setTimeout(15000);
+
+let fakes: FakeServices;
+
+fakeTimersForEachTest();
+beforeEach(async () => {
+  fakes = await freshApp();
+});
+
+const never = () => new Promise<FakeHttpAnswer>(() => undefined);
+
+async function renderHomeAndAccount() {
+  renderInShell(
+    <>
+      <Stack.Screen name="Home" component={ReceiveScreen} options={{ title: 'Wezwix' }} />
+      <Stack.Screen name="Account" component={AccountScreen} options={accountScreenOptions} />
+    </>,
+  );
+  await settle();
+}
+
+interface Case {
+  name: string;
+  /** From a fresh app to the operation waiting for the server. */
+  start: () => Promise<void>;
+  /** What shows once "Anuluj" is pressed. */
+  after: string;
+}
+
+const CASES: Case[] = [
+  {
+    name: 'adding a channel on the home',
+    start: async () => {
+      await renderHomeAndAccount();
+      fakes.http.handle(never);
+      await press(screen.getByText('Dodaj kanał'));
+      fireEvent.changeText(screen.getByLabelText('Numer kanału'), '12345678');
+      fireEvent.changeText(screen.getByLabelText('Hasło kanału'), 'tajne');
+      await press(screen.getByText('Odbieraj kanał'));
+      await settle();
+    },
+    after: 'Brak kanałów',
+  },
+  {
+    name: 'signing in',
+    start: async () => {
+      await renderHomeAndAccount();
+      await press(screen.getByLabelText('Konto'));
+      await settle();
+      fakes.http.handle(never);
+      await typeIn('E-mail', EMAIL);
+      await typeIn('Hasło', 'tajne');
+      await press(screen.getByText('Zaloguj'));
+      await settle();
+    },
+    after: 'Zaloguj',
+  },
+  {
+    name: 'the owner’s list, which goes back',
+    start: async () => {
+      setSignedIn();
+      fakes.http.handle(never);
+      await renderOwnerStack({ name: 'OwnedChannels', params: undefined });
+      await settle();
+    },
+    after: 'Otwórz ekran',
+  },
+  {
+    name: 'the share secret of an owned channel, which goes back',
+    start: async () => {
+      setSignedIn();
+      fakes.http.handle(never);
+      await renderOwnerStack({
+        name: 'Share',
+        params: { channel: testChannel().toJson(), owned: true },
+      });
+      await settle();
+    },
+    after: 'Otwórz ekran',
+  },
+];
+
+describe('"Anuluj" under the progress of an operation the user started', () => {
+  it.each(CASES)('$name', async ({ start, after }) => {
+    await start();
+    expect(screen.getByLabelText('Ładowanie')).toBeTruthy();
+    await press(screen.getByText('Anuluj'));
+    await settle();
+    expect(screen.queryByLabelText('Ładowanie')).toBeNull();
+    expect(screen.getByText(after)).toBeTruthy();
+  });
+});
