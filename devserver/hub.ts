@@ -1,5 +1,12 @@
 // The push hub of the web build: JSON text frames over WebSocket. Like the cloud service it keeps
 // no subscriptions of a closed connection; clients subscribe again after reconnecting.
+//
+// Client to hub: {"type":"subscribe","topic":T}, {"type":"unsubscribe","topic":T}, and the
+// heartbeat {"type":"ping"}. Hub to client: {"type":"subscribed","topic":T},
+// {"type":"unsubscribed","topic":T}, {"type":"refused","topic":T,"reason":R},
+// {"type":"message","topic":T,"data":{…},"notification":{…}}, and {"type":"pong"} for each ping.
+// Browsers cannot send WebSocket ping frames, so the heartbeat is a frame of its own: a client that
+// gets no pong in time takes the connection for silent or half-open and replaces it.
 import type { RawData, WebSocket } from 'ws';
 
 export interface PushPayload {
@@ -23,11 +30,9 @@ export type RefusalReason = 'unknownTopic' | 'tooManyTopics';
 
 const OPEN = 1;
 
-function readRequest(
-  raw: RawData,
-  isBinary: boolean,
-  maxTopicLength: number,
-): { type: string; topic: string } | null {
+type Request = { type: 'subscribe' | 'unsubscribe'; topic: string } | { type: 'ping' };
+
+function readRequest(raw: RawData, isBinary: boolean, maxTopicLength: number): Request | null {
   if (isBinary) return null;
   let frame: unknown;
   try {
@@ -37,14 +42,16 @@ function readRequest(
   }
   if (typeof frame !== 'object' || frame === null) return null;
   const { type, topic } = frame as Record<string, unknown>;
+  if (type === 'ping') return { type };
   if (type !== 'subscribe' && type !== 'unsubscribe') return null;
   if (typeof topic !== 'string' || topic === '' || topic.length > maxTopicLength) return null;
   return { type, topic };
 }
 
 /**
- * normal: every request is carried out and answered. silent: requests are neither carried out nor
- * answered, as by a hub that has stopped answering. offline: no connections at all.
+ * normal: every request is carried out and answered. silent: requests and heartbeats are neither
+ * carried out nor answered and messages are not delivered, as by a hub that has hung with its
+ * connections open. offline: no connections at all.
  */
 export type HubMode = 'normal' | 'silent' | 'offline';
 
@@ -100,8 +107,7 @@ export class PushHub {
 
   /**
    * Serves one connection until it closes. Frames that are not a valid request are ignored. A
-   * subscription is confirmed, or refused with a "refused" frame; the web client knows no such
-   * frame, so for it a refusal is a confirmation that never comes. Unsubscribing is always
+   * subscription is confirmed, or refused with a "refused" frame. Unsubscribing is always
    * confirmed, so that it tells nothing about which topics exist.
    */
   accept(socket: WebSocket): void {
@@ -115,6 +121,10 @@ export class PushHub {
       const request = readRequest(raw, isBinary, this.limits.maxTopicLength);
       // A dropped connection may still hand over what it had read.
       if (request === null || this.current === 'silent' || !this.topicsOf.has(socket)) return;
+      if (request.type === 'ping') {
+        this.send(socket, { type: 'pong' });
+        return;
+      }
       const { type, topic } = request;
       if (type === 'subscribe') {
         const refusal: RefusalReason | null = !this.topicExists(topic)
@@ -144,6 +154,7 @@ export class PushHub {
 
   /** Sends a message to every subscriber of the topic; returns how many it was sent to. */
   publish(topic: string, payload: PushPayload): number {
+    if (this.current === 'silent') return 0;
     const frame = { type: 'message', topic, ...payload };
     let count = 0;
     for (const socket of this.subscribers.get(topic) ?? []) {

@@ -68,6 +68,7 @@ async function state(): Promise<HubState> {
 
 interface Client {
   send(type: 'subscribe' | 'unsubscribe', topic: string): void;
+  ping(): void;
   next(): Promise<unknown>;
   closed: Promise<void>;
   close(): void;
@@ -80,6 +81,7 @@ async function connect(server: DevServer = controlled): Promise<Client> {
   await opened(socket);
   return {
     send: (type, topic) => socket.send(JSON.stringify({ type, topic })),
+    ping: () => socket.send(JSON.stringify({ type: 'ping' })),
     next,
     closed,
     close: () => socket.close(),
@@ -129,6 +131,37 @@ describe('push hub controls', () => {
       await client.closed;
     }
   });
+
+  test(
+    'a silent hub answers no heartbeat and delivers no message, and does both once normal',
+    { timeout: 10_000 },
+    async () => {
+      const client = await connect();
+      try {
+        client.send('subscribe', topic.a);
+        client.ping();
+        assert.deepEqual(await client.next(), { type: 'subscribed', topic: topic.a });
+        assert.deepEqual(await client.next(), { type: 'pong' });
+
+        await control(controlled, 'silent');
+        client.ping();
+        assert.equal(controlled.publish(topic.a, { data: { msg: 'lost' } }), 0);
+        await control(controlled, 'normal');
+        assert.equal(controlled.publish(topic.a, { data: { msg: 'after' } }), 1);
+        client.ping();
+        // Frames come in order, so neither a pong nor the message of the silence came before these.
+        assert.deepEqual(await client.next(), {
+          type: 'message',
+          topic: topic.a,
+          data: { msg: 'after' },
+        });
+        assert.deepEqual(await client.next(), { type: 'pong' });
+      } finally {
+        client.close();
+        await client.closed;
+      }
+    },
+  );
 
   test('list the subscribed topics of the open connections, and drop those connections', async () => {
     const [first, second] = await Promise.all([connect(), connect()]);

@@ -93,3 +93,45 @@ appTest(
   },
   { timeout: 90_000, expectedConsoleErrors: [REFUSED_CONNECTION] },
 );
+
+// The client's wait for the re-subscriptions' answers (10 s), its first retry and room for the page.
+const SILENCE_NAMED_WITHIN_MS = 30_000;
+// After the hub is back: the next retry, at most a few seconds later, and its answers.
+const SERVED_AGAIN_WITHIN_MS = 30_000;
+
+appTest(
+  'a hub that restarts, forgets its topics and stays silent is named, and once back alarms arrive again',
+  async ({ openApp, screenshot }) => {
+    const api = await ReferenceApi.signIn();
+    const channel = await freshChannel(api, 'Cisza');
+    const topic = (await api.getChannels()).find(
+      ({ number }) => number === channel.number,
+    )?.fcmTopic;
+    assert.ok(topic, `channel ${channel.number} has no topic`);
+
+    const page = await openApp('/');
+    await addChannelByNumber(page, channel);
+    const silent = page
+      .getByRole('status')
+      .getByText(/^Serwer powiadomień nie odpowiada od \d{2}:\d{2}: alarmy mogą nie docierać\./);
+
+    await controlHub('silent');
+    try {
+      // Its connections go, and with them what it held; the page connects again at once.
+      await controlHub('drop');
+      await silent.waitFor({ timeout: SILENCE_NAMED_WITHIN_MS });
+      assert.ok(!(await hubState()).topics.includes(topic), 'a silent hub took a subscription');
+      await screenshot(page, 'hub silent');
+    } finally {
+      await controlHub('normal');
+    }
+
+    await hubServes(topic, SERVED_AGAIN_WITHIN_MS);
+    await page.getByTestId('reception-banner').waitFor({ state: 'detached' });
+    const alarm = `Pożar stodoły ${uniqueSuffix()}`;
+    await api.notifyChannel(channel.number, alarm);
+    await page.getByText(alarm, { exact: true }).waitFor();
+    await screenshot(page, 'hub back');
+  },
+  { timeout: 120_000 },
+);

@@ -11,6 +11,7 @@ import {
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { createPushMessaging } from './push.native';
+import { PUSH_CALL_TIMEOUT_MS, PUSH_NO_ANSWER_TEXT } from './pushBounds';
 import type { PushPermissionFlags } from './types';
 
 const OPTIONS = {
@@ -100,6 +101,30 @@ describe('topics', () => {
     await push.unsubscribeFromTopic('ch_12345678/ab');
     expect(subscribeToTopic).toHaveBeenCalledWith(getMessaging(), 'ch_12345678/ab');
     expect(unsubscribeFromTopic).toHaveBeenCalledWith(getMessaging(), 'ch_12345678/ab');
+  });
+
+  test('a subscribe the library never settles fails at the bound and is undone', async () => {
+    jest.useFakeTimers();
+    try {
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      jest.mocked(subscribeToTopic).mockReturnValueOnce(new Promise(() => undefined));
+      const subscribed = createPushMessaging().subscribeToTopic('ch_12345678/ab');
+      const failed = expect(subscribed).rejects.toThrow(PUSH_NO_ANSWER_TEXT);
+      await jest.advanceTimersByTimeAsync(PUSH_CALL_TIMEOUT_MS);
+      await failed;
+      expect(unsubscribeFromTopic).toHaveBeenCalledWith(getMessaging(), 'ch_12345678/ab');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a library that throws before it answers fails the call instead', async () => {
+    jest.mocked(getMessaging).mockImplementationOnce(() => {
+      throw new Error('No Firebase App');
+    });
+    await expect(createPushMessaging().unsubscribeFromTopic('t')).rejects.toThrow(
+      'No Firebase App',
+    );
   });
 
   test('a library failure reaches the caller', async () => {

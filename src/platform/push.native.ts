@@ -9,6 +9,8 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { createLog } from './log';
+import { boundedPush } from './pushBounds';
 import { toPushMessage } from './pushMessage';
 import type { PushMessaging, PushPermissionStatus } from './types';
 
@@ -36,6 +38,10 @@ function androidSdkLevel(): number | null {
 }
 
 export function createPushMessaging(): PushMessaging {
+  return boundedPush(libraryClient(), { log: createLog().debug });
+}
+
+function libraryClient(): PushMessaging {
   return {
     async initialize(options) {
       // On Android the default app is normally made natively from google-services.json.

@@ -1,5 +1,13 @@
 import type { StorageLike, WebPushOptions, WebSocketLike } from './push.web';
-import { createPushMessaging, TOPICS_STORAGE_KEY } from './push.web';
+import {
+  ACK_TIMEOUT_MS,
+  createPushMessaging,
+  exceedsUtf8Bytes,
+  HEARTBEAT_INTERVAL_MS,
+  HEARTBEAT_TIMEOUT_MS,
+  MAX_FRAME_BYTES,
+  TOPICS_STORAGE_KEY,
+} from './push.web';
 import type { PushMessage, PushPermissionFlags, PushProjectOptions } from './types';
 
 const HUB = 'ws://127.0.0.1:4000/push';
@@ -72,9 +80,15 @@ class MemoryStorage implements StorageLike {
 }
 
 let storage: MemoryStorage;
+let logged: string[];
 
 function client(options: WebPushOptions = {}) {
-  return createPushMessaging(HUB, { WebSocket: FakeSocket, storage, ...options });
+  return createPushMessaging(HUB, {
+    WebSocket: FakeSocket,
+    storage,
+    log: (line) => logged.push(line),
+    ...options,
+  });
 }
 
 function track(promise: Promise<void>) {
@@ -96,6 +110,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   FakeSocket.made = [];
   storage = new MemoryStorage();
+  logged = [];
   jest.spyOn(console, 'error');
 });
 
@@ -429,7 +444,9 @@ describe('stored topics follow the hub', () => {
 });
 
 describe('messages', () => {
+  /** A client on an open connection, subscribed to ch_1. */
   async function connected() {
+    storage.setItem(TOPICS_STORAGE_KEY, JSON.stringify(['ch_1']));
     const push = client();
     const received: PushMessage[] = [];
     const stop = push.onForegroundMessage((message) => received.push(message));
@@ -464,7 +481,7 @@ describe('messages', () => {
     ],
     [
       'with a number in the data',
-      { type: 'message', data: { channel: 12345678 } },
+      { type: 'message', topic: 'ch_1', data: { channel: 12345678 } },
       { data: { channel: '12345678' } },
     ],
   ])('%s', async (_name, frame, expected) => {
@@ -486,11 +503,12 @@ describe('messages', () => {
       socket.receive(frame);
     }
     socket.onmessage?.({ data: new ArrayBuffer(4) });
-    socket.receive({ type: 'message', data: { msg: 'after' } });
+    socket.receive({ type: 'message', topic: 'ch_1', data: { msg: 'after' } });
     expect(received).toEqual([{ data: { msg: 'after' } }]);
   });
 
   test('a failing listener does not keep the message from the others', async () => {
+    storage.setItem(TOPICS_STORAGE_KEY, JSON.stringify(['ch_1']));
     const push = client();
     const second = jest.fn();
     push.onForegroundMessage(() => {
@@ -499,14 +517,14 @@ describe('messages', () => {
     push.onForegroundMessage(second);
     await push.initialize(OPTIONS);
     FakeSocket.last().open();
-    FakeSocket.last().receive({ type: 'message', data: { msg: 'x' } });
+    FakeSocket.last().receive({ type: 'message', topic: 'ch_1', data: { msg: 'x' } });
     expect(second).toHaveBeenCalledWith({ data: { msg: 'x' } });
   });
 
   test('nothing arrives after unsubscribing', async () => {
     const { received, stop, socket } = await connected();
     stop();
-    socket.receive({ type: 'message', data: { msg: 'x' } });
+    socket.receive({ type: 'message', topic: 'ch_1', data: { msg: 'x' } });
     expect(received).toEqual([]);
   });
 });
@@ -592,5 +610,195 @@ describe('connection state', () => {
     await push.initialize(OPTIONS);
     FakeSocket.last().open();
     expect(seen).toEqual([{ status: 'connected' }]);
+  });
+});
+
+describe('a hub that stops answering', () => {
+  const ping = { type: 'ping' };
+
+  /** A client with stored topics on its first connection, opened; nothing answered yet. */
+  async function opened(stored: string[], options: WebPushOptions = {}) {
+    storage.setItem(TOPICS_STORAGE_KEY, JSON.stringify(stored));
+    let nowMs = 1_000;
+    const push = client({ now: () => nowMs, ...options });
+    await push.initialize(OPTIONS);
+    FakeSocket.last().open();
+    return { push, setNow: (ms: number) => (nowMs = ms) };
+  }
+
+  test('subscriptions made again and left unanswered are made again on new connections, later each time, until the hub answers', async () => {
+    const { push, setNow } = await opened(['ch_1', 'ch_2']);
+    const first = FakeSocket.last();
+    first.acknowledgeAll();
+    // The hub restarts, forgets its topics and answers nothing for a while.
+    first.drop();
+    await jest.advanceTimersByTimeAsync(1_000);
+    let socket = FakeSocket.last();
+    socket.open();
+    setNow(7_000);
+    await jest.advanceTimersByTimeAsync(ACK_TIMEOUT_MS);
+    expect(socket.readyState).toBe(3);
+    expect(push.connection.state()).toEqual({ status: 'silent', sinceMs: 7_000 });
+
+    for (const delayMs of [1_000, 2_000, 4_000]) {
+      const made = FakeSocket.made.length;
+      await jest.advanceTimersByTimeAsync(delayMs - 1);
+      expect(FakeSocket.made).toHaveLength(made);
+      await jest.advanceTimersByTimeAsync(1);
+      socket = FakeSocket.last();
+      socket.open();
+      expect(socket.sent).toEqual([
+        { type: 'subscribe', topic: 'ch_1' },
+        { type: 'subscribe', topic: 'ch_2' },
+      ]);
+      // Open again is not back: only an answer says the hub is there.
+      expect(push.connection.state()).toEqual({ status: 'silent', sinceMs: 7_000 });
+      await jest.advanceTimersByTimeAsync(ACK_TIMEOUT_MS);
+    }
+
+    await jest.advanceTimersByTimeAsync(8_000);
+    socket = FakeSocket.last();
+    socket.open();
+    socket.acknowledgeAll();
+    expect(push.connection.state()).toEqual({ status: 'connected' });
+    await jest.advanceTimersByTimeAsync(ACK_TIMEOUT_MS);
+    expect(socket.readyState).toBe(1);
+    expect(storage.topics()).toEqual(['ch_1', 'ch_2']);
+  });
+
+  test.each([
+    ['answered', true],
+    ['not answered', false],
+  ])('a heartbeat %s keeps or replaces the connection', async (_name, answered) => {
+    const { push } = await opened([]);
+    const socket = FakeSocket.last();
+    await jest.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS - 1);
+    expect(socket.sent).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(socket.sent).toEqual([ping]);
+    if (answered) socket.receive({ type: 'pong' });
+    await jest.advanceTimersByTimeAsync(HEARTBEAT_TIMEOUT_MS);
+
+    expect(socket.readyState).toBe(answered ? 1 : 3);
+    expect(push.connection.state().status).toBe(answered ? 'connected' : 'silent');
+    await jest.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS);
+    if (answered) {
+      expect(socket.sent).toEqual([ping, ping]);
+      expect(FakeSocket.made).toHaveLength(1);
+    } else {
+      expect(FakeSocket.made).toHaveLength(2);
+      expect(socket.sent).toEqual([ping]);
+      // The next connection is silent too until its heartbeat is answered.
+      const next = FakeSocket.last();
+      next.open();
+      expect(push.connection.state().status).toBe('silent');
+      await jest.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS);
+      next.receive({ type: 'pong' });
+      expect(push.connection.state().status).toBe('connected');
+    }
+  });
+
+  test('reconnect replaces a silent open connection at once', async () => {
+    const { push } = await opened(['ch_1']);
+    await jest.advanceTimersByTimeAsync(ACK_TIMEOUT_MS);
+    await jest.advanceTimersByTimeAsync(1_000);
+    const silent = FakeSocket.last();
+    silent.open();
+    expect(push.connection.state().status).toBe('silent');
+
+    push.connection.reconnect();
+    expect(silent.readyState).toBe(3);
+    expect(FakeSocket.made).toHaveLength(3);
+    FakeSocket.last().open();
+    FakeSocket.last().acknowledgeAll();
+    expect(push.connection.state()).toEqual({ status: 'connected' });
+  });
+
+  test('a kept topic refused when subscribed again is reported, stays kept, and is cleared once served', async () => {
+    const { push } = await opened(['ch_1', 'ch_2']);
+    const seen: string[][] = [];
+    push.connection.onChange(() => seen.push(push.connection.refusedTopics()));
+    const socket = FakeSocket.last();
+    socket.receive({ type: 'subscribed', topic: 'ch_1' });
+    socket.receive({ type: 'refused', topic: 'ch_2', reason: 'unknownTopic' });
+    expect(push.connection.refusedTopics()).toEqual(['ch_2']);
+    // A refusal is an answer: the connection stays.
+    await jest.advanceTimersByTimeAsync(ACK_TIMEOUT_MS);
+    expect(socket.readyState).toBe(1);
+    expect(storage.topics()).toEqual(['ch_1', 'ch_2']);
+
+    const next = await (async () => {
+      socket.drop();
+      await jest.advanceTimersByTimeAsync(1_000);
+      FakeSocket.last().open();
+      return FakeSocket.last();
+    })();
+    expect(push.connection.refusedTopics()).toEqual(['ch_2']);
+    next.acknowledgeAll();
+    expect(push.connection.refusedTopics()).toEqual([]);
+    expect(seen.filter((topics) => topics.length > 0)).toContainEqual(['ch_2']);
+    expect(seen[seen.length - 1]).toEqual([]);
+  });
+});
+
+describe('frames that are not this device’s', () => {
+  async function subscribedTo(topic: string) {
+    storage.setItem(TOPICS_STORAGE_KEY, JSON.stringify([topic]));
+    const push = client();
+    const received: PushMessage[] = [];
+    push.onForegroundMessage((message) => received.push(message));
+    await push.initialize(OPTIONS);
+    FakeSocket.last().open();
+    FakeSocket.last().acknowledgeAll();
+    return { push, received, socket: FakeSocket.last() };
+  }
+
+  test('a message for a topic not subscribed is dropped; one subscribed still arrives', async () => {
+    const { push, received, socket } = await subscribedTo('ch_1');
+    socket.receive({ type: 'message', topic: 'ch_2', data: { msg: 'other' } });
+    socket.receive({ type: 'message', data: { msg: 'no topic' } });
+    socket.receive({ type: 'message', topic: 'ch_1', data: { msg: 'mine' } });
+    expect(received).toEqual([{ data: { msg: 'mine' } }]);
+
+    const stopped = track(push.unsubscribeFromTopic('ch_1'));
+    socket.receive({ type: 'unsubscribed', topic: 'ch_1' });
+    await flush();
+    expect(stopped.done).toBe(true);
+    socket.receive({ type: 'message', topic: 'ch_1', data: { msg: 'late' } });
+    expect(received).toEqual([{ data: { msg: 'mine' } }]);
+  });
+
+  test('a frame over the size limit is dropped unread and logged; one at the limit arrives', async () => {
+    const { received, socket } = await subscribedTo('ch_1');
+    const frameOf = (size: number) => {
+      const empty = JSON.stringify({ type: 'message', topic: 'ch_1', data: { msg: '' } });
+      return JSON.stringify({
+        type: 'message',
+        topic: 'ch_1',
+        data: { msg: 'x'.repeat(size - empty.length) },
+      });
+    };
+    const parse = jest.spyOn(JSON, 'parse');
+    const over = frameOf(MAX_FRAME_BYTES + 1);
+    socket.receive(over);
+    expect(parse).not.toHaveBeenCalledWith(over);
+    expect(received).toEqual([]);
+    expect(logged).toContainEqual(expect.stringMatching(/dropped a frame .* over the 65536-byte/));
+
+    socket.receive(frameOf(MAX_FRAME_BYTES));
+    expect(received).toHaveLength(1);
+  });
+
+  test.each([
+    ['ASCII at the limit', 'a'.repeat(12), false],
+    ['ASCII over it', 'a'.repeat(13), true],
+    ['two-byte letters at the limit', 'ż'.repeat(6), false],
+    ['two-byte letters over it', `${'ż'.repeat(6)}a`, true],
+    ['a pair of surrogates is four bytes', '🚒🚒🚒', false],
+    ['and one more is over', '🚒🚒🚒a', true],
+    ['a lone surrogate is three', '\ud83d'.repeat(4), false],
+    ['three-byte signs over it', '€'.repeat(5), true],
+  ])('UTF-8 size against a 12-byte limit: %s', (_name, text, over) => {
+    expect(exceedsUtf8Bytes(text, 12)).toBe(over);
   });
 });

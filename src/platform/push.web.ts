@@ -1,11 +1,23 @@
 // Push messages for the web build: one WebSocket to the push hub of the reference server, JSON text
 // frames. Like the cloud service, the hub keeps no subscriptions of a lost connection, so the
 // client keeps its topics in browser storage and subscribes to all of them after every connect.
+// Browsers cannot send WebSocket pings, so a heartbeat frame ({"type":"ping"}, answered with
+// {"type":"pong"}) tells a silent or half-open connection from a quiet one.
 import { settings } from '../config/settings';
+import { createLog } from './log';
 import { toPushMessage } from './pushMessage';
 import type { PushConnection, PushConnectionState, PushMessage, PushMessaging } from './types';
 
 export const TOPICS_STORAGE_KEY = 'wezwix.push.topics';
+
+/** How long subscribe, unsubscribe and the subscriptions made again after a connect wait. */
+export const ACK_TIMEOUT_MS = 10_000;
+/** How long an open connection goes between heartbeats. */
+export const HEARTBEAT_INTERVAL_MS = 25_000;
+/** How long the hub has to answer a heartbeat before the connection counts as silent. */
+export const HEARTBEAT_TIMEOUT_MS = 10_000;
+/** An alarm is a few hundred bytes; a longer frame is dropped unread. */
+export const MAX_FRAME_BYTES = 64 * 1024;
 
 const OPEN = 1;
 
@@ -33,6 +45,8 @@ export interface WebPushOptions {
   storage?: StorageLike | null;
   /** How long subscribe and unsubscribe wait for the hub's answer. */
   ackTimeoutMs?: number;
+  heartbeatIntervalMs?: number;
+  heartbeatTimeoutMs?: number;
   /** First reconnection delay; doubled after each failure up to `maxReconnectDelayMs`. */
   reconnectDelayMs?: number;
   maxReconnectDelayMs?: number;
@@ -62,6 +76,8 @@ interface Waiter {
 interface Unanswered {
   type: TopicRequest;
   waiter: Waiter | null;
+  /** One of the stored topics, subscribed again after a connect. */
+  again: boolean;
 }
 
 function seconds(ms: number): string {
@@ -108,12 +124,35 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Whether the text takes more than `limit` bytes in UTF-8, counted no further than needed. */
+export function exceedsUtf8Bytes(text: string, limit: number): boolean {
+  if (text.length > limit) return true;
+  if (text.length * 3 <= limit) return false;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code < 0xdc00 && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next < 0xe000) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+    if (bytes > limit) return true;
+  }
+  return false;
+}
+
 /**
  * The stored topics change only when the hub has confirmed a request, so that after a reload the
  * client subscribes to exactly the topics of the channels it keeps. A request without an answer in
  * time fails and leaves them as they were; since the hub may still carry it out, the connection is
  * then replaced, which drops everything the hub held for it, and the new one subscribes to the
- * stored topics alone.
+ * stored topics alone. The hub may also stop answering with the connection still open; a missed
+ * heartbeat or re-subscription then counts as silence, and the connection is replaced too, with
+ * growing delays until the hub answers again.
  */
 export function createPushMessaging(
   hubUrl: string = settings.pushHubUrl,
@@ -121,10 +160,12 @@ export function createPushMessaging(
 ): WebPushMessaging {
   const SocketClass = options.WebSocket !== undefined ? options.WebSocket : browserWebSocket();
   const storage = options.storage !== undefined ? options.storage : browserStorage();
-  const ackTimeoutMs = options.ackTimeoutMs ?? 10_000;
+  const ackTimeoutMs = options.ackTimeoutMs ?? ACK_TIMEOUT_MS;
+  const heartbeatIntervalMs = options.heartbeatIntervalMs ?? HEARTBEAT_INTERVAL_MS;
+  const heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? HEARTBEAT_TIMEOUT_MS;
   const firstDelayMs = options.reconnectDelayMs ?? 1_000;
   const maxDelayMs = options.maxReconnectDelayMs ?? 30_000;
-  const log = options.log ?? (() => undefined);
+  const log = options.log ?? createLog().debug;
   const now = options.now ?? Date.now;
 
   let topics: Set<string> | null = null;
@@ -136,16 +177,29 @@ export function createPushMessaging(
   let socket: WebSocketLike | null = null;
   let started = false;
   let failures = 0;
+  // Connections given up for silence since the hub last answered.
+  let silences = 0;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  // The current connection's heartbeat and its check of the subscriptions made again.
+  let pingTimer: ReturnType<typeof setTimeout> | null = null;
+  let pongTimer: ReturnType<typeof setTimeout> | null = null;
+  let againTimer: ReturnType<typeof setTimeout> | null = null;
+  // Stored topics the hub refused when they were subscribed again.
+  const refused = new Set<string>();
   let connectionState: PushConnectionState =
     SocketClass === null ? { status: 'unsupported' } : { status: 'connecting' };
   const connectionListeners = new Set<(state: PushConnectionState) => void>();
 
   const setConnectionState = (next: PushConnectionState) => {
     connectionState = next;
+    tellConnectionListeners();
+  };
+
+  const tellConnectionListeners = () => {
+    const state = connectionState;
     for (const listener of [...connectionListeners]) {
       try {
-        listener(next);
+        listener(state);
       } catch {
         log('push: a connection listener failed');
       }
@@ -183,9 +237,96 @@ export function createPushMessaging(
       return;
     }
     if (waiter !== null) waiter.sentOn = socket;
+    const frame: Unanswered = { type, waiter, again: waiter === null };
     const list = unanswered.get(topic);
-    if (list === undefined) unanswered.set(topic, [{ type, waiter }]);
-    else list.push({ type, waiter });
+    if (list === undefined) unanswered.set(topic, [frame]);
+    else list.push(frame);
+  };
+
+  const setRefused = (topic: string, isRefused: boolean) => {
+    if (refused.has(topic) === isRefused) return;
+    if (isRefused) refused.add(topic);
+    else refused.delete(topic);
+    tellConnectionListeners();
+  };
+
+  const stopWatching = () => {
+    for (const timer of [pingTimer, pongTimer, againTimer]) {
+      if (timer !== null) clearTimeout(timer);
+    }
+    pingTimer = pongTimer = againTimer = null;
+  };
+
+  /** Drops the current connection without waiting for its close; its events are ignored. */
+  const abandonSocket = () => {
+    const old = socket;
+    socket = null;
+    unanswered.clear();
+    stopWatching();
+    try {
+      old?.close();
+    } catch {
+      // Already closing.
+    }
+  };
+
+  const backoff = (count: number) => Math.min(maxDelayMs, firstDelayMs * 2 ** Math.min(count, 30));
+
+  /** The hub has not answered in time: the connection is replaced, later each time it stays so. */
+  const onSilence = (what: string) => {
+    log(`push: ${what}; connecting again`);
+    if (connectionState.status !== 'silent') {
+      setConnectionState({ status: 'silent', sinceMs: now() });
+    }
+    const delay = backoff(silences);
+    silences++;
+    abandonSocket();
+    if (reconnectTimer === null) {
+      reconnectTimer = setTimeout(() => {
+        reconnectTimer = null;
+        connect();
+      }, delay);
+    }
+  };
+
+  /** Any answer shows the hub is there. */
+  const hubAnswered = () => {
+    silences = 0;
+    if (connectionState.status === 'silent') setConnectionState({ status: 'connected' });
+  };
+
+  const schedulePing = () => {
+    if (pingTimer !== null) clearTimeout(pingTimer);
+    pingTimer = setTimeout(() => {
+      pingTimer = null;
+      if (!isOpen() || socket === null) return;
+      try {
+        socket.send(JSON.stringify({ type: 'ping' }));
+      } catch {
+        return;
+      }
+      pongTimer = setTimeout(() => {
+        pongTimer = null;
+        onSilence('no answer to the heartbeat');
+      }, heartbeatTimeoutMs);
+    }, heartbeatIntervalMs);
+  };
+
+  const onPong = () => {
+    if (pongTimer === null) return;
+    clearTimeout(pongTimer);
+    pongTimer = null;
+    schedulePing();
+  };
+
+  const checkSubscribedAgain = () => {
+    againTimer = null;
+    for (const list of unanswered.values()) {
+      if (list.some((frame) => frame.again)) {
+        onSilence('no answer to the subscriptions made again');
+        return;
+      }
+    }
   };
 
   const forget = (waiter: Waiter) => {
@@ -228,6 +369,8 @@ export function createPushMessaging(
     }
     list.shift();
     if (list.length === 0) unanswered.delete(topic);
+    // Only a kept topic counts: a new one refused fails its request instead.
+    setRefused(topic, refused && topicSet().has(topic));
     if (confirmed.length === 0) return;
     if (refused) {
       // Nothing changed on the hub, so nothing changes here either.
@@ -242,6 +385,12 @@ export function createPushMessaging(
 
   const onFrame = (raw: unknown) => {
     if (typeof raw !== 'string') return;
+    if (exceedsUtf8Bytes(raw, MAX_FRAME_BYTES)) {
+      log(
+        `push: dropped a frame of ${raw.length} characters, over the ${MAX_FRAME_BYTES}-byte limit`,
+      );
+      return;
+    }
     let frame: unknown;
     try {
       frame = JSON.parse(raw);
@@ -251,6 +400,11 @@ export function createPushMessaging(
     }
     if (!isRecord(frame)) return;
     if (frame.type === 'message') {
+      // The hub sends only what was subscribed to; anything else is not this device's alarm.
+      if (typeof frame.topic !== 'string' || !topicSet().has(frame.topic)) {
+        log('push: dropped a message for a topic that is not subscribed');
+        return;
+      }
       const message = toPushMessage(frame);
       for (const listener of [...listeners]) {
         try {
@@ -263,16 +417,21 @@ export function createPushMessaging(
       (frame.type === 'subscribed' || frame.type === 'unsubscribed') &&
       typeof frame.topic === 'string'
     ) {
+      hubAnswered();
       onAnswer(frame.type === 'subscribed' ? 'subscribe' : 'unsubscribe', frame.topic);
     } else if (frame.type === 'refused' && typeof frame.topic === 'string') {
+      hubAnswered();
       // The hub serves only topics that exist, and a bounded number of them.
       onAnswer('subscribe', frame.topic, true);
+    } else if (frame.type === 'pong') {
+      hubAnswered();
+      onPong();
     }
   };
 
   const scheduleReconnect = () => {
     if (reconnectTimer !== null) return;
-    const delay = Math.min(maxDelayMs, firstDelayMs * 2 ** Math.min(failures, 30));
+    const delay = backoff(failures);
     failures++;
     reconnectTimer = setTimeout(() => {
       reconnectTimer = null;
@@ -283,14 +442,20 @@ export function createPushMessaging(
   const onOpen = () => {
     failures = 0;
     log('push: connected');
-    setConnectionState({ status: 'connected' });
+    // A hub that was silent counts as back only once it answers.
+    if (connectionState.status !== 'silent') setConnectionState({ status: 'connected' });
     // The new connection holds nothing: the stored topics, then every waiting request in order,
     // so that each request gets its answer and the last one asked for a topic decides.
     const waiting = new Set(waiters.map((waiter) => waiter.topic));
+    let again = false;
     for (const topic of topicSet()) {
-      if (!waiting.has(topic)) send('subscribe', topic, null);
+      if (waiting.has(topic)) continue;
+      send('subscribe', topic, null);
+      again = true;
     }
     for (const waiter of waiters) send(waiter.type, waiter.topic, waiter);
+    if (again) againTimer = setTimeout(checkSubscribedAgain, ackTimeoutMs);
+    schedulePing();
   };
 
   function connect() {
@@ -309,6 +474,7 @@ export function createPushMessaging(
     }
     socket = next;
     unanswered.clear();
+    stopWatching();
     next.onopen = () => {
       if (socket === next) onOpen();
     };
@@ -321,6 +487,7 @@ export function createPushMessaging(
       if (socket !== next) return;
       socket = null;
       unanswered.clear();
+      stopWatching();
       log('push: connection lost');
       connectionLost();
       scheduleReconnect();
@@ -328,14 +495,7 @@ export function createPushMessaging(
   }
 
   function reconnectNow() {
-    const old = socket;
-    socket = null;
-    unanswered.clear();
-    try {
-      old?.close();
-    } catch {
-      // Already closing.
-    }
+    abandonSocket();
     if (reconnectTimer === null) connect();
   }
 
@@ -348,10 +508,7 @@ export function createPushMessaging(
   const expire = (waiter: Waiter) => {
     forget(waiter);
     waiter.reject(new Error(noConfirmationText(waiter.type, ackTimeoutMs)));
-    if (waiter.sentOn !== null && waiter.sentOn === socket) {
-      log('push: no answer in time; reconnecting');
-      reconnectNow();
-    }
+    if (waiter.sentOn !== null && waiter.sentOn === socket) onSilence('no answer in time');
   };
 
   const request = (type: TopicRequest, topic: string): Promise<void> => {
@@ -381,7 +538,9 @@ export function createPushMessaging(
       };
     },
     reconnect() {
-      if (SocketClass === null || socket !== null) return;
+      if (SocketClass === null) return;
+      const silentOpen = connectionState.status === 'silent' && isOpen();
+      if (socket !== null && !silentOpen) return;
       if (!started) {
         start();
         return;
@@ -390,7 +549,12 @@ export function createPushMessaging(
       reconnectTimer = null;
       // Asked for by the user: the retries after this one start short again.
       failures = 0;
-      connect();
+      silences = 0;
+      reconnectNow();
+    },
+    refusedTopics() {
+      const stored = topicSet();
+      return [...refused].filter((topic) => stored.has(topic)).sort();
     },
   };
 

@@ -42,20 +42,27 @@ export interface PushMessaging {
 
 /**
  * The state of a connection the app keeps to its push hub: connecting before the first one is
- * made, connected, down since a moment (milliseconds since 1970), or impossible in this browser.
+ * made, connected, silent (connected, but the hub has not answered in time) or down since a moment
+ * (milliseconds since 1970), or impossible in this browser.
  */
 export type PushConnectionState =
   | { status: 'connecting' }
   | { status: 'connected' }
+  | { status: 'silent'; sinceMs: number }
   | { status: 'down'; sinceMs: number }
   | { status: 'unsupported' };
 
 export interface PushConnection {
   state(): PushConnectionState;
-  /** Every change of the state; returns the unsubscribe function. */
+  /** Every change of the state or of the refused topics; returns the unsubscribe function. */
   onChange(listener: (state: PushConnectionState) => void): () => void;
-  /** Tries to connect at once instead of at the next retry; nothing while connected or trying. */
+  /**
+   * Tries to connect at once instead of at the next retry, also in place of a silent connection;
+   * nothing while the hub answers or an attempt is under way.
+   */
   reconnect(): void;
+  /** Kept topics the hub refused when they were subscribed again, sorted. */
+  refusedTopics(): string[];
 }
 
 // ---- Local notifications / Android notification channels --------------------------------------

@@ -209,6 +209,38 @@ describe('the reception banner on the home screen', () => {
     expect(banner()).toBeNull();
   });
 
+  it('names a silent hub, then a channel the hub refused, as the connection tells them', async () => {
+    const connection = new FakePushConnection();
+    fakes.pushConnection = connection;
+    fakes.notifications.android = null;
+    fakes.notifications.permission = null;
+    fakes.battery.optimizationEnabled = null;
+    fakes.clock.setNowMicros(new Date(2024, 2, 1, 16, 0).getTime() * 1000);
+    await receiveChannel(OSP);
+    await renderHome();
+    expect(banner()).toBeNull();
+
+    await act(async () =>
+      connection.set({ status: 'silent', sinceMs: new Date(2024, 2, 1, 15, 30).getTime() }),
+    );
+    await settle();
+    expect(screen.getByText(/^Serwer powiadomień nie odpowiada od 15:30/)).toBeTruthy();
+    await pressAndSettle(screen.getByText('Połącz ponownie'));
+    expect(connection.reconnects).toBe(1);
+
+    await act(async () => {
+      connection.set({ status: 'connected' });
+      connection.refuse(['topic12345678']);
+    });
+    await settle();
+    expect(
+      screen.getByText(
+        'Serwer powiadomień odmówił powiadomień kanału „OSP Bór” (#12345678): jego alarmy nie ' +
+          'docierają.',
+      ),
+    ).toBeTruthy();
+  });
+
   it('shows a refused settings screen as a snack bar and keeps the problem', async () => {
     fakes.notifications.permission = { allowed: false, doNotDisturb: 'off' };
     fakes.intents.failNext(new Error('No Activity found to handle Intent'));

@@ -206,7 +206,47 @@ describe('each problem alone', () => {
       const { problems } = await checkReception([]);
       expect(problems).toMatchObject([{ key: 'hub', action: null }]);
     });
+
+    it('connected to a hub that does not answer, since then', async () => {
+      actAsWeb().current = { status: 'silent', sinceMs: new Date(2024, 2, 1, 15, 58).getTime() };
+      const report = await checkReception([OSP]);
+      expect(report.checks).toMatchObject([{ id: 'hub', status: 'problem' }]);
+      expect(report.problems).toEqual([
+        {
+          key: 'hub',
+          text:
+            'Serwer powiadomień nie odpowiada od 15:58: alarmy mogą nie docierać. ' +
+            'Aplikacja sama próbuje połączyć się ponownie.',
+          action: { kind: 'reconnect' },
+          unknown: false,
+        },
+      ]);
+    });
   });
+
+  it.each([
+    ['connected', { status: 'connected' } as const, []],
+    ['silent', { status: 'silent', sinceMs: 0 } as const, [['hub', 'reconnect']]],
+  ])(
+    'a kept topic the hub refused names its channel, also while %s',
+    async (_state, state, before) => {
+      const connection = actAsWeb();
+      connection.current = state;
+      // A topic of no received channel is no channel's problem.
+      connection.refuse([String(OSP.fcmTopic), String(WOPR.fcmTopic), 'topic-of-nothing']);
+      const report = await checkReception([OSP, PSP, WOPR]);
+      expect(report.checks).toMatchObject([{ id: 'hub', status: 'problem', note: null }]);
+      expect(await summary([OSP, PSP, WOPR])).toEqual([
+        ...before,
+        ['hub:refused:11111111', null],
+        ['hub:refused:33333333', null],
+      ]);
+      expect(report.problems.at(-1)?.text).toBe(
+        'Serwer powiadomień odmówił powiadomień kanału „WOPR” (#33333333): jego alarmy nie ' +
+          'docierają.',
+      );
+    },
+  );
 });
 
 describe('several problems', () => {

@@ -145,11 +145,29 @@ function sinceText(sinceMs: number): string {
   return formatLocal(since, since.toDateString() === now.toDateString() ? TIME_OF_DAY : PLAIN_DATE);
 }
 
-function hubCheck(): CheckOutcome | null {
+function hubCheck(channels: readonly Channel[]): CheckOutcome | null {
   const connection = services().pushConnection;
   if (connection === null) return null;
   try {
-    return hubOutcome(connection.state());
+    const refused = new Set(connection.refusedTopics());
+    const outcome = hubOutcome(connection.state());
+    const refusals = channels
+      .filter((channel) => channel.fcmTopic !== null && refused.has(channel.fcmTopic))
+      .map((channel) =>
+        problem(
+          `hub:refused:${channel.number}`,
+          `Serwer powiadomień odmówił powiadomień kanału ${channelName(channel)}: jego alarmy ` +
+            'nie docierają.',
+          null,
+        ),
+      );
+    if (refusals.length === 0) return outcome;
+    return {
+      ...outcome,
+      status: 'problem',
+      note: null,
+      problems: [...outcome.problems, ...refusals],
+    };
   } catch (error) {
     return unreadCheck('hub', 'połączenia z serwerem powiadomień', error);
   }
@@ -173,6 +191,13 @@ function hubOutcome(state: PushConnectionState): CheckOutcome {
         'hub',
         `Brak połączenia z serwerem powiadomień od ${sinceText(state.sinceMs)}: alarmy nie ` +
           'docierają. Aplikacja sama próbuje połączyć się ponownie.',
+        { kind: 'reconnect' },
+      );
+    case 'silent':
+      return failedCheck(
+        'hub',
+        `Serwer powiadomień nie odpowiada od ${sinceText(state.sinceMs)}: alarmy mogą nie ` +
+          'docierać. Aplikacja sama próbuje połączyć się ponownie.',
         { kind: 'reconnect' },
       );
   }
@@ -338,7 +363,7 @@ async function channelReadings(
 /** Checks everything that would keep the alarms of these channels from reaching this device. */
 export async function checkReception(channels: readonly Channel[]): Promise<ReceptionReport> {
   const { notifications, battery } = services();
-  const hub = hubCheck();
+  const hub = hubCheck(channels);
   const permission = await read(() => notifications.permissionState());
   const channelStates = await channelReadings(channels);
   const batteryState = await read(() => battery.isOptimizationEnabled());

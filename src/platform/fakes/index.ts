@@ -21,7 +21,7 @@ export { FakeHttp, jsonAnswer } from './http';
 export { FakeLog } from './log';
 export type { FakeChannelCall } from './notifications';
 export { FakeAndroidChannels, FakeNotifications } from './notifications';
-export type { FakePushCall } from './push';
+export type { FakeHeldCall, FakePushCall } from './push';
 export { FakePush } from './push';
 export { FakePushConnection } from './pushConnection';
 export { FakeClipboard, FakeDevice, FakeIntents, FakeLinks } from './system';

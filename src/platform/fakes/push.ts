@@ -13,6 +13,18 @@ export type FakePushCall =
   | { method: 'unsubscribeFromTopic'; topic: string }
   | { method: 'requestPermission'; flags: PushPermissionFlags };
 
+/** A call held by `hangNext`: it settles only when the test says so, if ever. */
+export interface FakeHeldCall {
+  /** Lets the call go on as if the platform had answered now. */
+  release(): void;
+  fail(error: Error): void;
+}
+
+interface Hang {
+  promise: Promise<void>;
+  call: FakeHeldCall;
+}
+
 export class FakePush implements PushMessaging {
   /** Every call, in order, including failed ones. */
   readonly calls: FakePushCall[] = [];
@@ -20,11 +32,25 @@ export class FakePush implements PushMessaging {
   readonly topics = new Set<string>();
   permissionAnswer: PushPermissionStatus = 'authorized';
   private readonly failures = new Failures();
+  private readonly hangs: Hang[] = [];
   private readonly listeners = new Set<(message: PushMessage) => void>();
 
   /** The next call of initialize, subscribe, unsubscribe or requestPermission fails. */
   failNext(error?: Error): void {
     this.failures.failNext(error);
+  }
+
+  /**
+   * The next call of initialize, subscribe, unsubscribe or requestPermission settles only once the
+   * returned handle says so, as a platform that never answers; its effect comes with the release.
+   */
+  hangNext(): FakeHeldCall {
+    let call!: FakeHeldCall;
+    const promise = new Promise<void>((resolve, reject) => {
+      call = { release: resolve, fail: reject };
+    });
+    this.hangs.push({ promise, call });
+    return call;
   }
 
   /** Delivers a message as if it arrived while the app is in the foreground. */
@@ -38,6 +64,8 @@ export class FakePush implements PushMessaging {
 
   async initialize(options: PushProjectOptions): Promise<void> {
     this.calls.push({ method: 'initialize', options });
+    const hang = this.hangs.shift();
+    if (hang !== undefined) await hang.promise;
     this.failures.check();
   }
 
@@ -51,18 +79,24 @@ export class FakePush implements PushMessaging {
 
   async subscribeToTopic(topic: string): Promise<void> {
     this.calls.push({ method: 'subscribeToTopic', topic });
+    const hang = this.hangs.shift();
+    if (hang !== undefined) await hang.promise;
     this.failures.check();
     this.topics.add(topic);
   }
 
   async unsubscribeFromTopic(topic: string): Promise<void> {
     this.calls.push({ method: 'unsubscribeFromTopic', topic });
+    const hang = this.hangs.shift();
+    if (hang !== undefined) await hang.promise;
     this.failures.check();
     this.topics.delete(topic);
   }
 
   async requestPermission(flags: PushPermissionFlags): Promise<PushPermissionStatus> {
     this.calls.push({ method: 'requestPermission', flags: { ...flags } });
+    const hang = this.hangs.shift();
+    if (hang !== undefined) await hang.promise;
     this.failures.check();
     return this.permissionAnswer;
   }

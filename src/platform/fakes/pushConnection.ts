@@ -4,6 +4,7 @@ import type { PushConnection, PushConnectionState } from '../types';
 export class FakePushConnection implements PushConnection {
   current: PushConnectionState = { status: 'connected' };
   reconnects = 0;
+  refused: string[] = [];
   /** What a reconnect leads to; by default nothing changes. */
   onReconnect: (() => void) | null = null;
   private readonly listeners = new Set<(state: PushConnectionState) => void>();
@@ -16,6 +17,16 @@ export class FakePushConnection implements PushConnection {
   set(state: PushConnectionState): void {
     this.current = state;
     for (const listener of [...this.listeners]) listener(state);
+  }
+
+  /** Sets the refused topics and tells the listeners. */
+  refuse(topics: string[]): void {
+    this.refused = [...topics].sort();
+    for (const listener of [...this.listeners]) listener(this.current);
+  }
+
+  refusedTopics(): string[] {
+    return [...this.refused];
   }
 
   onChange(listener: (state: PushConnectionState) => void): () => void {
