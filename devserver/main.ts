@@ -12,7 +12,8 @@ import { FORGETS_ON_RESTART, startDevServer } from './server';
 
 async function main(): Promise<void> {
   const hubControl = process.argv.slice(2).includes('--hub-control');
-  const server = await startDevServer({ ...optionsFromEnv(process.env), hubControl });
+  const options = optionsFromEnv(process.env);
+  const server = await startDevServer({ ...options, hubControl });
   const { demo } = server;
   console.log(`Wezwix reference server on ${server.url}`);
   console.log(`  push hub:     ${server.url.replace(/^http/, 'ws')}/push`);
@@ -24,6 +25,12 @@ async function main(): Promise<void> {
   console.log(`  demo account: ${demo.email} / ${demo.password} (${demo.nickname})`);
   console.log(
     `  demo channel: ${demo.channel.number} "${demo.channel.name}", password ${demo.channel.password}`,
+  );
+  const proxies = options.trustedProxies ?? [];
+  console.log(
+    proxies.length > 0
+      ? `  trusted proxies (X-Forwarded-For read): ${proxies.join(', ')}`
+      : '  no trusted proxies: behind a reverse proxy, set DEV_TRUSTED_PROXIES',
   );
   console.log(FORGETS_ON_RESTART);
 
