@@ -48,6 +48,7 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
     const form = readRegistration(request.body);
     if ('refused' in form) return reply.code(400).type(html).send(registrationPage(form.refused));
     try {
+      context.registrations.admit(request.ip);
       await store.register(form.email, form.password, form.nickname);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;

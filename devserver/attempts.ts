@@ -5,6 +5,8 @@ import { HttpError } from './http';
 export interface AttemptLimits {
   /** Failed attempts one client address may make per window, on any account or channel. */
   perAddress: number;
+  /** Failed attempts one client address may make per window on one channel or one account. */
+  perAddressAndTarget: number;
   /** Failed attempts on one channel number per window, from any address; unknown numbers too. */
   perChannel: number;
   /** Failed sign-ins to one e-mail address per window, from any address; unknown ones too. */
@@ -15,13 +17,15 @@ export interface AttemptLimits {
 /**
  * The development defaults. The browser and contract suites fail fewer than ten checks per
  * window, all from 127.0.0.1. Walking the 90 million channel numbers at 100 per 10 minutes from
- * one address takes about 17 years; guessing one channel's or account's password at 20 per
- * 10 minutes from any number of addresses gets under 3,000 guesses a day.
+ * one address takes about 17 years. One address that guesses a channel's or an account's password
+ * locks only itself, after 10; the bound of 200 for everyone together takes twenty addresses at
+ * their own limit, and gets under 29,000 guesses a day.
  */
 export const DEV_ATTEMPT_LIMITS: AttemptLimits = {
   perAddress: 100,
-  perChannel: 20,
-  perAccount: 20,
+  perAddressAndTarget: 10,
+  perChannel: 200,
+  perAccount: 200,
   windowMs: 10 * 60_000,
 };
 
@@ -56,11 +60,14 @@ export class AttemptGuard {
     target: AttemptTarget,
     run: () => Promise<T | null>,
   ): Promise<T | null> {
-    const keys: [string, number][] = [
-      [`address:${address}`, this.limits.perAddress],
+    const [targetKey, targetLimit] =
       'channel' in target
         ? [`channel:${target.channel}`, this.limits.perChannel]
-        : [`account:${target.account.toLowerCase()}`, this.limits.perAccount],
+        : [`account:${target.account.toLowerCase()}`, this.limits.perAccount];
+    const keys: [string, number][] = [
+      [`address:${address}`, this.limits.perAddress],
+      [`address:${address}:${targetKey}`, this.limits.perAddressAndTarget],
+      [targetKey, targetLimit],
     ];
     for (;;) {
       const now = this.now();

@@ -30,8 +30,13 @@ const REFUSED_LINGER_MS = 2_000;
  * Puts the limits in front of the server's own connection handling: a connection over a limit
  * gets a fixed 503 answer and is closed, and its bytes never reach the HTTP parser, so no request
  * of it is carried out. Call once every handler of the server is in place, before it listens.
+ * A trusted proxy carries the connections of many clients, so only the total bounds its own.
  */
-export function limitConnections(server: Server, limits: ConnectionLimits): () => void {
+export function limitConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  isTrustedProxy: (address: string) => boolean = () => false,
+): () => void {
   const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   const perAddress = new Map<string, number>();
@@ -41,7 +46,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits): () =
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = perAddress.get(address) ?? 0;
-    if (count >= limits.perAddress || open >= limits.total) {
+    if ((count >= limits.perAddress && !isTrustedProxy(address)) || open >= limits.total) {
       refused.add(socket);
       socket.on('close', () => refused.delete(socket));
       socket.on('error', () => socket.destroy());

@@ -1,10 +1,11 @@
-// What the routes share: the data, the token issuer, the push hub, the attempt limits and the
-// clock.
+// What the routes share: the data, the token issuer, the push hub, the attempt and registration
+// limits and the clock.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AttemptGuard } from './attempts';
 import { HttpError } from './http';
 import type { PushHub } from './hub';
+import type { RegistrationGuard } from './registrations';
 import type { Account, Store } from './store';
 import type { TokenIssuer, TokenKind, TokenSubject } from './tokens';
 
@@ -13,6 +14,7 @@ export interface ServerContext {
   tokens: TokenIssuer;
   hub: PushHub;
   attempts: AttemptGuard;
+  registrations: RegistrationGuard;
   shareSalt: string;
   /** Milliseconds since the epoch. */
   now: () => number;

@@ -152,6 +152,11 @@ export class PushHub {
     socket.on('error', () => socket.terminate());
   }
 
+  /** Whether the connection is subscribed to at least one topic. */
+  hasSubscription(socket: WebSocket): boolean {
+    return (this.topicsOf.get(socket)?.size ?? 0) > 0;
+  }
+
   /** Sends a message to every subscriber of the topic; returns how many it was sent to. */
   publish(topic: string, payload: PushPayload): number {
     if (this.current === 'silent') return 0;

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { CONTROL_TOKEN_HEADER } from './controlToken';
 import type { HubState } from './hub';
 import { frameReader, hubSocket, opened } from './hubClient';
 import { HUB_CONTROL_PATH } from './hubControl';
@@ -46,6 +47,7 @@ before(async () => {
 });
 after(() => Promise.all([plain.close(), controlled.close()]));
 
+/** Sends the server's control token unless `headers` names the header itself. */
 async function control(
   server: DevServer,
   action: 'normal' | 'silent' | 'offline' | 'drop' | null,
@@ -54,7 +56,7 @@ async function control(
   const path = action === null ? HUB_CONTROL_PATH : `${HUB_CONTROL_PATH}/${action}`;
   const response = await fetch(server.url + path, {
     method: action === null ? 'GET' : 'POST',
-    headers,
+    headers: { [CONTROL_TOKEN_HEADER]: server.controlToken ?? '', ...headers },
   });
   const text = await response.text();
   return { status: response.status, state: response.ok ? (JSON.parse(text) as HubState) : null };
@@ -106,10 +108,42 @@ describe('push hub controls', () => {
     assert.equal((await control(plain, 'silent')).status, 404);
   });
 
-  test('refuse a request from a web page and change nothing', async () => {
-    const answer = await control(controlled, 'offline', { Origin: 'http://127.0.0.1:8081' });
-    assert.equal(answer.status, 403);
+  test('refuse a request from a web page, or without the token, and change nothing', async () => {
+    const token = controlled.controlToken ?? '';
+    const refused: [string, Record<string, string>][] = [
+      ['from a web page, with the token', { Origin: 'http://127.0.0.1:8081' }],
+      ['without the token', { [CONTROL_TOKEN_HEADER]: '' }],
+      ['with another token', { [CONTROL_TOKEN_HEADER]: token.slice(1) + 'x' }],
+      ['with the token cut short', { [CONTROL_TOKEN_HEADER]: token.slice(1) }],
+    ];
+    for (const [what, headers] of refused) {
+      for (const action of ['offline', null] as const) {
+        const answer = await control(controlled, action, headers);
+        assert.deepEqual([answer.status, answer.state], [403, null], `${what}: ${action}`);
+      }
+    }
     assert.equal((await state()).mode, 'normal');
+  });
+
+  test('want a random token of each server unless one is given', async () => {
+    const given = 'a-token-the-tests-made-0123456789';
+    const others = await Promise.all([
+      startDevServer({ port: 0, hubControl: true }),
+      startDevServer({ port: 0, hubControl: true, controlToken: given }),
+    ]);
+    try {
+      const [random, fixed] = others;
+      assert.equal(plain.controlToken, null);
+      assert.equal(fixed.controlToken, given);
+      assert.notEqual(random.controlToken, controlled.controlToken);
+      assert.ok((random.controlToken ?? '').length >= 32);
+      // The token of one server opens no other.
+      const foreign = { [CONTROL_TOKEN_HEADER]: controlled.controlToken ?? '' };
+      assert.equal((await control(random, null, foreign)).status, 403);
+      assert.equal((await control(fixed, null)).status, 200);
+    } finally {
+      await Promise.all(others.map((server) => server.close()));
+    }
   });
 
   test('a silent hub neither confirms nor carries out requests, until made normal', async () => {

@@ -1,9 +1,10 @@
 // Test controls of the push hub, for browser tests that need a hub that stops answering or goes
-// away. Only a server started with `hubControl` has them, and only tools may use them: a request
-// from a web page (it carries an Origin header) is refused, so the app under test cannot reach them.
+// away. Only a server started with `hubControl` has them, and only tools that send its control
+// token may use them (see `controlGuard`).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sendText } from './context';
+import { controlGuard } from './controlToken';
 import type { HubMode, PushHub } from './hub';
 
 export const HUB_CONTROL_PATH = '/dev/hub';
@@ -23,12 +24,8 @@ export function refuseWhileOffline(hub: PushHub) {
  * POST /dev/hub/drop: cuts the open connections; clients may connect again.
  * Each answers the state afterwards as JSON.
  */
-export function hubControlRoutes(app: FastifyInstance, hub: PushHub): void {
-  const toolsOnly = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.headers.origin !== undefined) {
-      await sendText(reply, 'Sterowanie serwerem powiadomień jest tylko dla narzędzi.', 403);
-    }
-  };
+export function hubControlRoutes(app: FastifyInstance, hub: PushHub, token: string): void {
+  const toolsOnly = controlGuard(token);
   const answerState = (reply: FastifyReply) =>
     reply.type('application/json; charset=utf-8').send(JSON.stringify(hub.state()));
 

@@ -239,7 +239,13 @@ describe('failed attempts', () => {
 
 describe('password hashing', () => {
   test('a burst of wrong passwords does not hold up token checks', async () => {
-    const lenient = { perAddress: 1000, perChannel: 1000, perAccount: 1000, windowMs: WINDOW_MS };
+    const lenient = {
+      perAddress: 1000,
+      perAddressAndTarget: 1000,
+      perChannel: 1000,
+      perAccount: 1000,
+      windowMs: WINDOW_MS,
+    };
     const busy = await startDevServer({ port: 0, attemptLimits: lenient });
     try {
       const token = await accessToken(busy, busy.demo.email, busy.demo.password);

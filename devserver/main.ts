@@ -1,24 +1,38 @@
 // `npm run devserver`: the reference account server on 127.0.0.1. Settings (all optional): PORT,
 // DEV_TOKEN_SECRET, DEV_SESSION_TTL_S, DEV_ACCESS_TTL_S, DEV_DEMO_EMAIL, DEV_DEMO_PASSWORD,
-// DEV_DEMO_CHANNEL_PASSWORD, DEV_DEMO_CHANNEL_NUMBER, EXPO_PUBLIC_SHARE_SALT and WEB_ORIGIN (a
-// comma-separated list of allowed web origins; any loopback origin when unset). The argument
-// --hub-control (browser tests) adds the push hub's test controls under /dev/hub.
+// DEV_DEMO_CHANNEL_PASSWORD, DEV_DEMO_CHANNEL_NUMBER, EXPO_PUBLIC_SHARE_SALT, WEB_ORIGIN (a
+// comma-separated list of allowed web origins; any loopback origin when unset) and
+// DEV_TRUSTED_PROXIES (addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is read).
+// The argument --hub-control (browser tests) adds the test controls under /dev/, which want the
+// token of DEV_CONTROL_TOKEN, or a random one that is printed.
+import { CONTROL_TOKEN_HEADER } from './controlToken';
 import { optionsFromEnv } from './env';
 import { HUB_CONTROL_PATH } from './hubControl';
-import { startDevServer } from './server';
+import { FORGETS_ON_RESTART, startDevServer } from './server';
 
 async function main(): Promise<void> {
   const hubControl = process.argv.slice(2).includes('--hub-control');
-  const server = await startDevServer({ ...optionsFromEnv(process.env), hubControl });
+  const options = optionsFromEnv(process.env);
+  const server = await startDevServer({ ...options, hubControl });
   const { demo } = server;
   console.log(`Wezwix reference server on ${server.url}`);
   console.log(`  push hub:     ${server.url.replace(/^http/, 'ws')}/push`);
-  if (hubControl) console.log(`  hub controls: ${server.url}${HUB_CONTROL_PATH}`);
+  if (server.controlToken !== null) {
+    console.log(`  hub controls: ${server.url}${HUB_CONTROL_PATH}`);
+    console.log(`  control key:  ${CONTROL_TOKEN_HEADER}: ${server.controlToken}`);
+  }
   console.log(`  registration: ${server.url}/Account/Register`);
   console.log(`  demo account: ${demo.email} / ${demo.password} (${demo.nickname})`);
   console.log(
     `  demo channel: ${demo.channel.number} "${demo.channel.name}", password ${demo.channel.password}`,
   );
+  const proxies = options.trustedProxies ?? [];
+  console.log(
+    proxies.length > 0
+      ? `  trusted proxies (X-Forwarded-For read): ${proxies.join(', ')}`
+      : '  no trusted proxies: behind a reverse proxy, set DEV_TRUSTED_PROXIES',
+  );
+  console.log(FORGETS_ON_RESTART);
 
   let stopping = false;
   const stop = () => {

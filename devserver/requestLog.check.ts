@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { CONTROL_TOKEN_HEADER } from './controlToken';
 import { REQUEST_LOG_PATH } from './requestLog';
 import type { DevServer } from './server';
 import { startDevServer } from './server';
@@ -17,8 +18,16 @@ before(async () => {
 });
 after(() => Promise.all([plain.close(), controlled.close()]));
 
-async function counts(server: DevServer, path = REQUEST_LOG_PATH, init: RequestInit = {}) {
-  const response = await fetch(server.url + path, init);
+/** Sends the server's control token unless `headers` names the header itself. */
+async function counts(
+  server: DevServer,
+  path = REQUEST_LOG_PATH,
+  init: { method?: string; headers?: Record<string, string> } = {},
+) {
+  const response = await fetch(server.url + path, {
+    method: init.method,
+    headers: { [CONTROL_TOKEN_HEADER]: server.controlToken ?? '', ...init.headers },
+  });
   return { status: response.status, body: await response.text() };
 }
 
@@ -45,10 +54,20 @@ test('counts requests per method and path, not the controls, preflights or queri
   );
 });
 
-test('the counts are for tools only, and only with the test controls', async () => {
-  const fromPage = await counts(controlled, REQUEST_LOG_PATH, {
-    headers: { Origin: 'http://127.0.0.1:8081' },
-  });
-  assert.equal(fromPage.status, 403);
+test('the counts are for tools with the token only, and only with the test controls', async () => {
+  const refused: Record<string, string>[] = [
+    { Origin: 'http://127.0.0.1:8081' },
+    { [CONTROL_TOKEN_HEADER]: '' },
+    { [CONTROL_TOKEN_HEADER]: 'x'.repeat(32) },
+  ];
+  for (const headers of refused) {
+    for (const [path, method] of [
+      [REQUEST_LOG_PATH, 'GET'],
+      [`${REQUEST_LOG_PATH}/reset`, 'POST'],
+    ]) {
+      const answer = await counts(controlled, path, { method, headers });
+      assert.equal(answer.status, 403, `${method} ${path} ${JSON.stringify(headers)}`);
+    }
+  }
   assert.equal((await counts(plain)).status, 404);
 });

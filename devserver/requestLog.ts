@@ -1,9 +1,9 @@
 // A test control that counts the requests the server got, per method and path, so that browser
 // tests can check what opening a screen costs. Only a server started with the test controls has
-// it, and only tools may read it (a request from a web page carries an Origin header).
+// it, and only tools that send its control token may read it (see `controlGuard`).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { sendText } from './context';
+import { controlGuard } from './controlToken';
 
 export const REQUEST_LOG_PATH = '/dev/requests';
 
@@ -19,18 +19,14 @@ function requestKey(request: FastifyRequest): string {
  * the app's requests). GET /dev/requests answers the counts; POST /dev/requests/reset empties them
  * and answers the empty counts.
  */
-export function requestLogRoutes(app: FastifyInstance): void {
+export function requestLogRoutes(app: FastifyInstance, token: string): void {
   let counts: RequestCounts = {};
   app.addHook('onRequest', async (request) => {
     if (request.method === 'OPTIONS' || request.url.startsWith('/dev/')) return;
     const key = requestKey(request);
     counts[key] = (counts[key] ?? 0) + 1;
   });
-  const toolsOnly = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.headers.origin !== undefined) {
-      await sendText(reply, 'Sterowanie serwerem jest tylko dla narzędzi.', 403);
-    }
-  };
+  const toolsOnly = controlGuard(token);
   const answer = (reply: FastifyReply) =>
     reply.type('application/json; charset=utf-8').send(JSON.stringify(counts));
   app.get(REQUEST_LOG_PATH, { onRequest: toolsOnly }, async (_request, reply) => answer(reply));

@@ -633,6 +633,9 @@ describe('settings from the environment', () => {
     [{ DEV_DEMO_CHANNEL_NUMBER: '1234567' }, /^DEV_DEMO_CHANNEL_NUMBER /],
     [{ EXPO_PUBLIC_SHARE_SALT: 'krotka' }, /^EXPO_PUBLIC_SHARE_SALT /],
     [{ WEB_ORIGIN: 'http://127.0.0.1:8081/app' }, /^WEB_ORIGIN /],
+    [{ DEV_TRUSTED_PROXIES: '127.0.0.1, proxy.example' }, /^DEV_TRUSTED_PROXIES: proxy\.example /],
+    [{ DEV_TRUSTED_PROXIES: '10.0.0.0/33' }, /^DEV_TRUSTED_PROXIES: 10\.0\.0\.0\/33 /],
+    [{ DEV_CONTROL_TOKEN: 'krotki' }, /^DEV_CONTROL_TOKEN: /],
   ];
   for (const [env, message] of refused) {
     test(`${JSON.stringify(env)} is refused, naming the variable`, () => {
@@ -646,10 +649,12 @@ describe('settings from the environment', () => {
       DEV_SESSION_TTL_S: '7200',
       DEV_DEMO_EMAIL: '',
       WEB_ORIGIN: 'http://127.0.0.1:8081, http://localhost:8081',
+      DEV_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,::1',
     });
     assert.equal(options.port, 0);
     assert.equal(options.sessionTtlS, 7200);
     assert.equal(options.demoEmail, undefined);
     assert.deepEqual(options.webOrigins, ['http://127.0.0.1:8081', 'http://localhost:8081']);
+    assert.deepEqual(options.trustedProxies, ['127.0.0.1', '10.0.0.0/8', '::1']);
   });
 });

@@ -1,5 +1,6 @@
 // The reference account server: sign-in and tokens, channels and alarms, the push hub of the web
-// build and a generator stand-in, all in memory and on loopback only.
+// build and a generator stand-in, all in memory (nothing is kept across a restart) and on loopback
+// only.
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import websocket from '@fastify/websocket';
@@ -15,17 +16,30 @@ import type { ConnectionLimits } from './connections';
 import { DEV_CONNECTION_LIMITS, limitConnections } from './connections';
 import type { ServerContext } from './context';
 import { sendText } from './context';
+import { newControlToken } from './controlToken';
 import { generatorRoutes } from './generator';
 import { HttpError } from './http';
 import type { HubLimits, PushPayload } from './hub';
 import { DEV_HUB_LIMITS, PushHub } from './hub';
 import { hubControlRoutes, refuseWhileOffline } from './hubControl';
+import type { HubLivenessLimits } from './hubLiveness';
+import { DEV_HUB_LIVENESS_LIMITS, HubLiveness, refuseForeignOrigin } from './hubLiveness';
 import { placeholderPage } from './pages';
+import { trustedProxies } from './proxies';
+import type { RegistrationLimits } from './registrations';
+import { DEV_REGISTRATION_LIMITS, RegistrationGuard } from './registrations';
 import { requestLogRoutes } from './requestLog';
+import type { StoreLimits } from './store';
 import { derivedTopic, Store } from './store';
 import { TokenIssuer } from './tokens';
 
 export const HOST = '127.0.0.1';
+
+/** For the start banners: what a restart costs. */
+export const FORGETS_ON_RESTART =
+  'Nothing is kept across a restart: accounts, channels and alarm histories live in memory, and ' +
+  'a restart forgets all but the demo ones (receivers then keep channels whose topics the hub ' +
+  'refuses, and their alarms never come). See "The reference server" in the README.';
 export const BODY_LIMIT = 64 * 1024;
 // A subscribe frame with one of the server's topics takes well under 200 bytes.
 const HUB_FRAME_LIMIT = 1024;
@@ -58,10 +72,21 @@ export interface DevServerOptions {
    * request counts under /dev/requests.
    */
   hubControl?: boolean;
+  /** The token the test controls want; random when absent. */
+  controlToken?: string;
+  /**
+   * Addresses or CIDR ranges of reverse proxies: only for a request from one of them is the client
+   * address read from X-Forwarded-For. Behind a proxy every client has the proxy's address, so
+   * the limits per address would otherwise be shared by everyone.
+   */
+  trustedProxies?: readonly string[];
   /** Failed credential checks allowed per window; `DEV_ATTEMPT_LIMITS` for what is left out. */
   attemptLimits?: Partial<AttemptLimits>;
+  registrationLimits?: Partial<RegistrationLimits>;
   connectionLimits?: Partial<ConnectionLimits>;
-  hubLimits?: Partial<HubLimits>;
+  hubLimits?: Partial<HubLimits & HubLivenessLimits>;
+  /** Bounds on what the server keeps; `LIMITS` in store.ts for what is left out. */
+  storeLimits?: Partial<StoreLimits>;
   /** Default `DEV_REQUEST_TIMEOUT_MS`. */
   requestTimeoutMs?: number;
 }
@@ -77,6 +102,8 @@ export interface DevServer {
   /** http://127.0.0.1:<port>, without a trailing slash. */
   url: string;
   demo: DemoData;
+  /** The token of the test controls (header `X-Dev-Control`); null without the controls. */
+  controlToken: string | null;
   /** Sends a message to a hub topic; returns how many connections it reached. */
   publish(topic: string, payload: PushPayload): number;
   close(): Promise<void>;
@@ -112,7 +139,11 @@ function clientErrorText(status: number): string {
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const now = options.now ?? Date.now;
-  const store = new Store(now);
+  const store = new Store(now, options.storeLimits);
+  const proxies = trustedProxies(options.trustedProxies ?? []);
+  const hubLimits = { ...DEV_HUB_LIMITS, ...DEV_HUB_LIVENESS_LIMITS, ...options.hubLimits };
+  const controlToken =
+    options.hubControl === true ? (options.controlToken ?? newControlToken()) : null;
   const requestTimeoutMs = options.requestTimeoutMs ?? DEV_REQUEST_TIMEOUT_MS;
   if (!Number.isSafeInteger(requestTimeoutMs) || requestTimeoutMs < 1) {
     throw new Error('requestTimeoutMs must be a whole number of milliseconds from 1');
@@ -125,11 +156,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       accessTtlS: options.accessTtlS ?? DEFAULTS.accessTtlS,
       now,
     }),
-    hub: new PushHub((topic) => store.hasTopic(topic), {
-      ...DEV_HUB_LIMITS,
-      ...options.hubLimits,
-    }),
+    hub: new PushHub((topic) => store.hasTopic(topic), hubLimits),
     attempts: new AttemptGuard({ ...DEV_ATTEMPT_LIMITS, ...options.attemptLimits }, now),
+    registrations: new RegistrationGuard(
+      { ...DEV_REGISTRATION_LIMITS, ...options.registrationLimits },
+      now,
+    ),
     shareSalt: options.shareSalt ?? DEV_SHARE_SALT,
     now,
   };
@@ -137,6 +169,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   // No logger: request lines would carry tokens and passwords.
   const app = Fastify({
     logger: false,
+    // Every hop from a trusted proxy is passed over, to the first address that is not one.
+    trustProxy: (address) => proxies.has(address),
     bodyLimit: BODY_LIMIT,
     // Node's own check answers 408 and closes the connection; it looks at the open requests
     // every connectionsCheckingInterval, so a short timeout needs a short interval.
@@ -170,14 +204,21 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   app.setNotFoundHandler((_request, reply) => sendText(reply, 'Nie znaleziono.', 404));
 
   // Before the routes, so that its hook counts every one of them.
-  if (options.hubControl === true) requestLogRoutes(app);
+  if (controlToken !== null) requestLogRoutes(app, controlToken);
   accountRoutes(app, context);
   channelRoutes(app, context);
 
-  app.get('/push', { websocket: true, preValidation: refuseWhileOffline(context.hub) }, (socket) =>
-    context.hub.accept(socket),
-  );
-  if (options.hubControl === true) hubControlRoutes(app, context.hub);
+  const liveness = new HubLiveness(hubLimits, (socket) => context.hub.hasSubscription(socket));
+  app.addHook('onClose', async () => liveness.stop());
+  const hubGuards = [
+    refuseForeignOrigin((origin) => originAllowed(origin, options.webOrigins)),
+    refuseWhileOffline(context.hub),
+  ];
+  app.get('/push', { websocket: true, preValidation: hubGuards }, (socket) => {
+    context.hub.accept(socket);
+    liveness.watch(socket);
+  });
+  if (controlToken !== null) hubControlRoutes(app, context.hub, controlToken);
 
   generatorRoutes(app, context, { audioBytes: options.audioBytes });
 
@@ -192,10 +233,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let closeRefused = () => {};
   app.addHook('onClose', async () => closeRefused());
   await app.ready();
-  closeRefused = limitConnections(app.server, {
-    ...DEV_CONNECTION_LIMITS,
-    ...options.connectionLimits,
-  });
+  closeRefused = limitConnections(
+    app.server,
+    { ...DEV_CONNECTION_LIMITS, ...options.connectionLimits },
+    (address) => proxies.has(address),
+  );
   await app.listen({ host: HOST, port: options.port ?? DEFAULTS.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
@@ -203,6 +245,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   return {
     url: `http://${HOST}:${port}`,
     demo,
+    controlToken,
     publish: (topic, payload) => context.hub.publish(topic, payload),
     close: () => app.close(),
   };

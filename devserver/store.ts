@@ -6,13 +6,41 @@ import { HttpError } from './http';
 import type { PasswordHash } from './passwords';
 import { decoyCheck, hashPassword, passwordMatches } from './passwords';
 
-export const LIMITS = {
+export interface StoreLimits {
+  channelsPerOwner: number;
+  alarmsPerWindow: number;
+  alarmWindowMs: number;
+  historyPerChannel: number;
+  accounts: number;
+  /** Channels of all owners together. */
+  channels: number;
+  /** The alarm texts of every history together, in UTF-8 bytes, with HISTORY_ITEM_BYTES each. */
+  historyBytes: number;
+}
+
+/**
+ * One owner at the per-owner bounds keeps about 22 MiB of history, so only the totals bound the
+ * heap: 10,000 accounts and 10,000 channels of about 1 KiB each, and 64 MiB of history, keep the
+ * server under 200 MiB.
+ */
+export const LIMITS: StoreLimits = {
   channelsPerOwner: 50,
   alarmsPerWindow: 10,
   alarmWindowMs: 60_000,
   historyPerChannel: 200,
   accounts: 10_000,
+  channels: 10_000,
+  historyBytes: 64 * 1024 * 1024,
 };
+
+/** What one history entry costs beside its text: the entry itself, its time and its slot. */
+export const HISTORY_ITEM_BYTES = 64;
+
+export const ACCOUNTS_FULL = 'Osiągnięto limit kont serwera.';
+export const CHANNELS_FULL =
+  'Serwer nie przyjmuje więcej kanałów: osiągnięto limit kanałów serwera.';
+export const HISTORY_FULL =
+  'Serwer nie przyjmuje więcej alarmów: osiągnięto limit pamięci historii alarmów serwera.';
 
 export const MIN_CHANNEL_NUMBER = 10_000_000;
 export const MAX_CHANNEL_NUMBER = 99_999_999;
@@ -54,6 +82,8 @@ export interface StoredChannel {
   ownerId: string;
   /** Newest first. */
   history: HistoryItem[];
+  /** What the history counts against the server's bound, see `historyItemBytes`. */
+  historyBytes: number;
   /** When the alarms of the current rate window were accepted. */
   recentAlarmsMs: number[];
 }
@@ -86,20 +116,31 @@ export function historyJson(channel: StoredChannel) {
 
 const emailKey = (email: string) => email.toLowerCase();
 
+const historyItemBytes = (item: HistoryItem) =>
+  Buffer.byteLength(item.message, 'utf8') + HISTORY_ITEM_BYTES;
+
 export class Store {
   private readonly accountsById = new Map<string, Account>();
   private readonly accountsByEmail = new Map<string, Account>();
   private readonly channels = new Map<number, StoredChannel>();
   private readonly channelsByTopic = new Map<string, StoredChannel>();
+  private historyBytes = 0;
+  private readonly limits: StoreLimits;
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    limits: Partial<StoreLimits> = {},
+  ) {
+    this.limits = { ...LIMITS, ...limits };
+  }
 
   async register(email: string, password: string, nickname?: string): Promise<Account> {
-    if (this.accountsById.size >= LIMITS.accounts) {
-      throw new HttpError(429, 'Osiągnięto limit kont serwera.');
-    }
+    const full = () => this.accountsById.size >= this.limits.accounts;
+    if (full()) throw new HttpError(429, ACCOUNTS_FULL);
     const hash = await hashPassword(password);
-    // Checked after the wait, so two registrations of one address cannot both succeed.
+    // Checked again after the wait: registrations hashing at the same time all passed the first
+    // check, and two registrations of one address cannot both succeed.
+    if (full()) throw new HttpError(429, ACCOUNTS_FULL);
     if (this.accountsByEmail.has(emailKey(email))) {
       throw new HttpError(409, 'Konto z tym adresem e-mail już istnieje.');
     }
@@ -139,11 +180,17 @@ export class Store {
     fixed: { number?: number; topic?: string } = {},
   ): Promise<StoredChannel> {
     const { number } = fixed;
-    const full = () => this.channelsOf(ownerId).length >= LIMITS.channelsPerOwner;
-    const refusal = new HttpError(429, 'Przekroczono limit kanałów.');
-    if (full()) throw refusal;
+    const refusal = () =>
+      this.channels.size >= this.limits.channels
+        ? new HttpError(429, CHANNELS_FULL)
+        : this.channelsOf(ownerId).length >= this.limits.channelsPerOwner
+          ? new HttpError(429, 'Przekroczono limit kanałów.')
+          : null;
+    const before = refusal();
+    if (before !== null) throw before;
     const hash = await hashPassword(password);
-    if (full()) throw refusal;
+    const after = refusal();
+    if (after !== null) throw after;
     if (number !== undefined && this.channels.has(number)) {
       throw new HttpError(409, `Kanał ${number} już istnieje.`);
     }
@@ -158,6 +205,7 @@ export class Store {
       password: hash,
       ownerId,
       history: [],
+      historyBytes: 0,
       recentAlarmsMs: [],
     };
     this.channels.set(chosen, channel);
@@ -177,19 +225,33 @@ export class Store {
     if (channel === undefined) return;
     this.channels.delete(number);
     this.channelsByTopic.delete(channel.topic);
+    this.historyBytes -= channel.historyBytes;
   }
 
-  /** Adds an alarm to the history, or refuses it with 429 beyond the rate limit. */
+  /**
+   * Adds an alarm to the history, or refuses it with 429 beyond the rate limit or when the
+   * histories of all channels together would pass their bound.
+   */
   recordAlarm(channel: StoredChannel, message: string): HistoryItem {
     const now = this.now();
-    channel.recentAlarmsMs = channel.recentAlarmsMs.filter((at) => now - at < LIMITS.alarmWindowMs);
-    if (channel.recentAlarmsMs.length >= LIMITS.alarmsPerWindow) {
+    const { alarmWindowMs, alarmsPerWindow, historyPerChannel } = this.limits;
+    channel.recentAlarmsMs = channel.recentAlarmsMs.filter((at) => now - at < alarmWindowMs);
+    if (channel.recentAlarmsMs.length >= alarmsPerWindow) {
       throw new HttpError(429, 'Zbyt wiele alarmów w ciągu minuty.');
     }
-    channel.recentAlarmsMs.push(now);
     const item = { createdAtMs: now, message };
+    // The entry that a full history drops frees its bytes first.
+    const dropped =
+      channel.history.length >= historyPerChannel ? channel.history.at(-1) : undefined;
+    const grows = historyItemBytes(item) - (dropped === undefined ? 0 : historyItemBytes(dropped));
+    if (this.historyBytes + grows > this.limits.historyBytes) {
+      throw new HttpError(429, HISTORY_FULL);
+    }
+    channel.recentAlarmsMs.push(now);
     channel.history.unshift(item);
-    channel.history.length = Math.min(channel.history.length, LIMITS.historyPerChannel);
+    channel.history.length = Math.min(channel.history.length, historyPerChannel);
+    channel.historyBytes += grows;
+    this.historyBytes += grows;
     return item;
   }
 }

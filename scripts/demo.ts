@@ -2,9 +2,10 @@
 // the addresses the development build settings point at.
 import path from 'node:path';
 
+import { CONTROL_TOKEN_HEADER } from '../devserver/controlToken';
 import { optionsFromEnv } from '../devserver/env';
 import { HUB_CONTROL_PATH } from '../devserver/hubControl';
-import { startDevServer } from '../devserver/server';
+import { FORGETS_ON_RESTART, startDevServer } from '../devserver/server';
 import { serveStatic } from '../e2e/support/staticServer';
 import { buildWeb, PROJECT_ROOT } from '../e2e/support/webBuild';
 import { DEV_WEB_ORIGIN } from '../src/config/rules';
@@ -12,7 +13,8 @@ import { DEV_WEB_ORIGIN } from '../src/config/rules';
 async function main(): Promise<void> {
   console.log('Building the web app (the first build takes a minute)...');
   const build = await buildWeb({});
-  // With the hub's test controls, so that a person can try the app against a silent or lost hub.
+  // With the hub's test controls, so that a person can try the app against a silent or lost hub;
+  // they want the token printed below.
   const server = await startDevServer({ ...optionsFromEnv(process.env), hubControl: true });
   const web = await serveStatic(build.dir, Number(new URL(DEV_WEB_ORIGIN).port));
   const { demo } = server;
@@ -26,6 +28,7 @@ async function main(): Promise<void> {
   console.log(
     `Hub controls:     ${server.url}${HUB_CONTROL_PATH}  (POST /silent, /offline, /drop, /normal)`,
   );
+  console.log(`                  with the header ${CONTROL_TOKEN_HEADER}: ${server.controlToken}`);
   console.log(`Demo account:     ${demo.email} / ${demo.password}`);
   console.log(
     `Demo channel:     ${demo.channel.number} "${demo.channel.name}", password ${demo.channel.password}`,
@@ -33,6 +36,7 @@ async function main(): Promise<void> {
   console.log(
     'Channel links:    "Konto", sign in with the demo account, "Moje kanały", then "Skopiuj link" in a channel\'s menu',
   );
+  console.log(FORGETS_ON_RESTART);
   console.log('Press Ctrl+C to stop.');
 
   const stop = () => {

@@ -2,8 +2,12 @@
 // process with its development defaults, so that its memory is its own. 50 clients, each from its
 // own loopback address, make 5,000 mixed requests while 200 hub subscribers listen to the channels
 // and 100 alarms are sent. Prints throughput, latencies, failures, lost or duplicated hub
-// messages and the server's memory; exits with 1 when a request fails unexpectedly, a message is
-// lost, duplicated or misdelivered, or the run does not finish within its deadline.
+// messages and the server's memory. Then clients try to lock the others out: one behind a
+// trusted proxy fails sign-ins to many accounts, one guesses a channel's password, one holds
+// idle hub connections, one registers accounts in a row; each case checks what the others still
+// get. Exits with 1 when a request fails unexpectedly, a message is lost, duplicated or
+// misdelivered, a case lets one client lock the others out, or the run does not finish within its
+// deadline.
 import type { ChildProcess } from 'node:child_process';
 import { fork } from 'node:child_process';
 import http from 'node:http';
@@ -11,6 +15,10 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
+import { DEV_ATTEMPT_LIMITS } from '../devserver/attempts';
+import { DEV_CONNECTION_LIMITS } from '../devserver/connections';
+import { DEV_HUB_LIVENESS_LIMITS, IDLE_CLOSE_CODE } from '../devserver/hubLiveness';
+import { DEV_REGISTRATION_LIMITS } from '../devserver/registrations';
 import { startDevServer } from '../devserver/server';
 import { DEV_SHARE_SALT } from '../src/config/rules';
 import type { ShareCodeKey } from '../src/owned/shareCode';
@@ -27,6 +35,8 @@ const ALARMS = 100;
 const REQUEST_TIMEOUT_MS = 15_000;
 const DELIVERY_WAIT_MS = 10_000;
 const DEADLINE_MS = 180_000;
+// The server believes X-Forwarded-For from this address only.
+const PROXY = '127.0.3.1';
 const ROOT = path.resolve(__dirname, '..');
 
 // ---- the server, in a child process ----
@@ -43,7 +53,7 @@ type FromServer =
   | ({ type: 'memory' } & ServerMemory);
 
 async function serveInChild(): Promise<void> {
-  const server = await startDevServer({ port: 0 });
+  const server = await startDevServer({ port: 0, trustedProxies: [PROXY] });
   const send = (message: FromServer) => process.send?.(message);
   const stop = () => void server.close().finally(() => process.exit(0));
   process.on('message', (message: ToServer) => {
@@ -376,6 +386,204 @@ function subscribe(url: string, address: string, topics: string[]): Promise<Subs
 
 const sleep = (delayMs: number) => new Promise((resolve) => setTimeout(resolve, delayMs));
 
+// ---- clients that try to lock the others out ----
+
+interface CaseResult {
+  name: string;
+  /** What happened, for the report. */
+  figures: string;
+  /** What went against the bounds; empty when the case held. */
+  faults: string[];
+}
+
+/** Counts of each status, such as "100 × 401, 1 × 429". */
+function statusCounts(statuses: number[]): string {
+  const counts = new Map<number, number>();
+  for (const status of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
+  return [...counts].map(([status, count]) => `${count} × ${status}`).join(', ');
+}
+
+function expectStatuses(faults: string[], what: string, statuses: number[], expected: number[]) {
+  if (statuses.join() !== expected.join()) {
+    faults.push(`${what}: ${statusCounts(statuses)}, expected ${statusCounts(expected)}`);
+  }
+}
+
+const signInPath = (email: string) => `/api/token/login?email=${encodeURIComponent(email)}&type=0`;
+const json = { 'Content-Type': 'application/json' };
+
+async function proxiedSignIns(url: string, email: string, password: string, channel: SoakChannel) {
+  const faults: string[] = [];
+  const proxy = new Client(url, PROXY);
+  try {
+    const from = (client: string) => ({ ...json, 'X-Forwarded-For': client });
+    const guesses = DEV_ATTEMPT_LIMITS.perAddress + 1;
+    const statuses: number[] = [];
+    for (let i = 0; i < guesses; i += 1) {
+      const answer = await proxy.request(
+        'POST',
+        signInPath(`nikt${i}@wezwix.test`),
+        from('203.0.113.1'),
+        JSON.stringify('zgadywane'),
+      );
+      statuses.push(answer.status);
+    }
+    expectStatuses(faults, 'the guesser', statuses, [...Array<number>(guesses - 1).fill(401), 429]);
+    const others: number[] = [];
+    for (let i = 2; i < 12; i += 1) {
+      const client = `203.0.113.${i}`;
+      const login = await proxy.request(
+        'POST',
+        signInPath(email),
+        from(client),
+        JSON.stringify(password),
+      );
+      const read = await proxy.request(
+        'GET',
+        `/wezwix/getChannel?number=${channel.number}&password=${channel.password}`,
+        from(client),
+      );
+      others.push(login.status, read.status);
+    }
+    expectStatuses(faults, 'the other clients', others, Array<number>(others.length).fill(200));
+    return {
+      name: `behind the proxy, ${guesses} wrong sign-ins to ${guesses} accounts from one client`,
+      figures: `the guesser got ${statusCounts(statuses)}; 10 other clients: ${statusCounts(others)}`,
+      faults,
+    };
+  } finally {
+    proxy.close();
+  }
+}
+
+async function channelGuesser(url: string, channel: SoakChannel): Promise<CaseResult> {
+  const faults: string[] = [];
+  const guesser = new Client(url, '127.0.4.1');
+  const guesses = 3 * DEV_ATTEMPT_LIMITS.perAddressAndTarget;
+  const statuses: number[] = [];
+  const others: number[] = [];
+  try {
+    for (let i = 0; i < guesses; i += 1) {
+      const path = `/wezwix/getChannel?number=${channel.number}&password=zgadywane${i}`;
+      statuses.push((await guesser.request('GET', path)).status);
+    }
+    const limit = DEV_ATTEMPT_LIMITS.perAddressAndTarget;
+    expectStatuses(faults, 'the guesser', statuses, [
+      ...Array<number>(limit).fill(403),
+      ...Array<number>(guesses - limit).fill(429),
+    ]);
+    for (let i = 1; i <= 20; i += 1) {
+      const other = new Client(url, `127.0.4.${1 + i}`);
+      const path = `/wezwix/getChannel?number=${channel.number}&password=${channel.password}`;
+      others.push((await other.request('GET', path)).status);
+      other.close();
+    }
+    expectStatuses(faults, 'the others', others, Array<number>(others.length).fill(200));
+  } finally {
+    guesser.close();
+  }
+  return {
+    name: `${guesses} wrong passwords on one channel from one address`,
+    figures: `the guesser got ${statusCounts(statuses)}; 20 other addresses: ${statusCounts(others)}`,
+    faults,
+  };
+}
+
+/** Settles with the status of a refused upgrade, or 'open'. */
+function hubAnswer(url: string, options: WebSocket.ClientOptions): Promise<WebSocket | number> {
+  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/push`, options);
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(socket));
+    socket.once('unexpected-response', (request, response) => {
+      resolve(response.statusCode ?? 0);
+      request.destroy();
+    });
+    socket.on('error', reject);
+  });
+}
+
+async function idleHubConnections(url: string, subscribers: Subscriber[]): Promise<CaseResult> {
+  const faults: string[] = [];
+  const address = '127.0.5.1';
+  const count = DEV_CONNECTION_LIMITS.perAddress;
+  const started = performance.now();
+  const sockets = await Promise.all(
+    Array.from({ length: count }, () => hubAnswer(url, { localAddress: address })),
+  );
+  const open = sockets.filter((socket): socket is WebSocket => typeof socket !== 'number');
+  if (open.length !== count) faults.push(`only ${open.length} of ${count} idle connections opened`);
+  const closed = open.map(
+    (socket) =>
+      new Promise<number>((resolve) =>
+        socket.readyState === WebSocket.CLOSED ? resolve(0) : socket.once('close', resolve),
+      ),
+  );
+  const client = new Client(url, address);
+  const whileHeld = (await client.request('GET', '/')).status;
+  client.close();
+  const codes = await Promise.race([
+    Promise.all(closed),
+    sleep(DEV_HUB_LIVENESS_LIMITS.idleMs + 10_000).then(() => null),
+  ]);
+  const closedAfterS = (performance.now() - started) / 1000;
+  if (codes === null) faults.push('the idle connections were not closed');
+  else expectStatuses(faults, 'close codes', codes, Array<number>(count).fill(IDLE_CLOSE_CODE));
+  const after = new Client(url, address);
+  const afterwards = (await after.request('GET', '/')).status;
+  after.close();
+  expectStatuses(faults, 'a request after the close', [afterwards], [200]);
+  const foreign = await hubAnswer(url, { headers: { Origin: 'https://strona.example' } });
+  if (foreign !== 403) {
+    faults.push(
+      `a page of another site connected: ${typeof foreign === 'number' ? foreign : 'open'}`,
+    );
+    if (typeof foreign !== 'number') foreign.close();
+  }
+  const gone = subscribers.filter((subscriber) => subscriber.socket.readyState !== WebSocket.OPEN);
+  if (gone.length > 0) faults.push(`${gone.length} subscribed connections were closed as well`);
+  return {
+    name: `${count} idle hub connections from one address`,
+    figures:
+      `a request beside them got ${whileHeld}; closed after ${closedAfterS.toFixed(1)} s ` +
+      `(bound ${DEV_HUB_LIVENESS_LIMITS.idleMs / 1000} s), then a request got ${afterwards}; ` +
+      `a page of another site got ${typeof foreign === 'number' ? foreign : 'a connection'}; ` +
+      `${subscribers.length - gone.length} of ${subscribers.length} subscribers still open`,
+    faults,
+  };
+}
+
+async function registrations(url: string): Promise<CaseResult> {
+  const faults: string[] = [];
+  const limit = DEV_REGISTRATION_LIMITS.perAddress;
+  const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  const register = (client: Client, email: string) =>
+    client.request(
+      'POST',
+      '/Account/Register',
+      form,
+      new URLSearchParams({ email, password: 'haslo1234', nickname: '' }).toString(),
+    );
+  const one = new Client(url, '127.0.6.1');
+  const statuses: number[] = [];
+  try {
+    for (let i = 0; i <= limit; i += 1) {
+      statuses.push((await register(one, `soak${i}@wezwix.test`)).status);
+    }
+  } finally {
+    one.close();
+  }
+  expectStatuses(faults, 'one address', statuses, [...Array<number>(limit).fill(200), 429]);
+  const other = new Client(url, '127.0.6.2');
+  const elsewhere = (await register(other, 'inny@wezwix.test')).status;
+  other.close();
+  expectStatuses(faults, 'another address', [elsewhere], [200]);
+  return {
+    name: `${limit + 1} registrations from one address`,
+    figures: `${statusCounts(statuses)}; another address got ${elsewhere}`,
+    faults,
+  };
+}
+
 async function run(): Promise<boolean> {
   const { server, url, email, password } = await ServerProcess.start();
   try {
@@ -518,6 +726,15 @@ async function run(): Promise<boolean> {
 
     sampling = false;
     await sampler;
+
+    // While the subscribers still listen, so that the idle case can tell they are kept.
+    const cases: CaseResult[] = [
+      await proxiedSignIns(url, email, password, channels[0]),
+      await channelGuesser(url, channels[1]),
+      await idleHubConnections(url, subscribers),
+      await registrations(url),
+    ];
+
     for (const subscriber of subscribers) subscriber.socket.close();
     await Promise.all(
       subscribers.map(
@@ -565,12 +782,23 @@ async function run(): Promise<boolean> {
         `misdelivered ${misdelivered}; from sending to arrival p50 ` +
         `${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}`,
     );
+    console.log('Lock-out cases:');
+    for (const { name, figures, faults } of cases) {
+      console.log(`  ${faults.length === 0 ? 'held' : 'FAILED'}: ${name}: ${figures}`);
+      for (const fault of faults) console.log(`    ${fault}`);
+    }
     console.log(
       `Server memory: before rss ${mb(memoryBefore.rss)}, heap ${mb(memoryBefore.heapUsed)}; ` +
         `peak rss ${mb(peakRss)}; after rss ${mb(memoryAfter.rss)}, heap ${mb(memoryAfter.heapUsed)}`,
     );
 
-    return tally.unexpected.length === 0 && lost === 0 && duplicated === 0 && misdelivered === 0;
+    return (
+      tally.unexpected.length === 0 &&
+      lost === 0 &&
+      duplicated === 0 &&
+      misdelivered === 0 &&
+      cases.every((result) => result.faults.length === 0)
+    );
   } finally {
     await server.stop();
   }

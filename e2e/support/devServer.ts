@@ -4,11 +4,15 @@ import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
 
+import { newControlToken } from '../../devserver/controlToken';
 import { DEV_ACCOUNT_SERVER_URL } from '../../src/config/rules';
 import { PROJECT_ROOT } from './webBuild';
 
 const ENTRY = path.join(PROJECT_ROOT, 'devserver', 'main.ts');
 const READY_WITHIN_MS = 30_000;
+
+/** The token of the server's test controls: made here, so that the tests know it. */
+export const CONTROL_TOKEN = newControlToken();
 
 export interface RunningDevServer {
   stop(): Promise<void>;
@@ -49,6 +53,7 @@ export async function startDevServer(): Promise<RunningDevServer | null> {
   // The hub's test controls let tests silence or cut the push hub.
   const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, '--hub-control'], {
     cwd: PROJECT_ROOT,
+    env: { ...process.env, DEV_CONTROL_TOKEN: CONTROL_TOKEN },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

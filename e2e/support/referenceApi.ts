@@ -2,6 +2,7 @@
 // does what an owner's app would do (create channels, send alarms, hand out access codes).
 import { randomBytes } from 'node:crypto';
 
+import { CONTROL_TOKEN_HEADER } from '../../devserver/controlToken';
 import { optionsFromEnv } from '../../devserver/env';
 import type { HubMode, HubState } from '../../devserver/hub';
 import { HUB_CONTROL_PATH } from '../../devserver/hubControl';
@@ -15,6 +16,7 @@ import {
   SHARE_CODE_PERIOD_S,
   shareCodeAt,
 } from '../../src/owned/shareCode';
+import { CONTROL_TOKEN } from './devServer';
 
 const SESSION_TOKEN = TokenType.sessionToken.wireValue;
 const ACCESS_TOKEN = TokenType.accessToken.wireValue;
@@ -48,6 +50,8 @@ export function uniqueSuffix(): string {
 
 interface CallOptions {
   token?: string;
+  /** Sends the token of the test controls. */
+  control?: boolean;
   /** Sent as a JSON text body. */
   json?: string;
 }
@@ -55,6 +59,7 @@ interface CallOptions {
 async function call(method: string, path: string, options: CallOptions = {}): Promise<string> {
   const headers: Record<string, string> = {};
   if (options.token !== undefined) headers['X-Token'] = options.token;
+  if (options.control === true) headers[CONTROL_TOKEN_HEADER] = CONTROL_TOKEN;
   if (options.json !== undefined) headers['Content-Type'] = 'application/json';
   const response = await fetch(DEV_ACCOUNT_SERVER_URL + path, {
     method,
@@ -148,19 +153,21 @@ export class ReferenceApi {
 
 /** Sets the push hub's mode, or cuts its connections, through its test controls. */
 export async function controlHub(action: HubMode | 'drop'): Promise<HubState> {
-  return JSON.parse(await call('POST', `${HUB_CONTROL_PATH}/${action}`)) as HubState;
+  const text = await call('POST', `${HUB_CONTROL_PATH}/${action}`, { control: true });
+  return JSON.parse(text) as HubState;
 }
 
 /** The push hub's mode, open connections and subscribed topics. */
 export async function hubState(): Promise<HubState> {
-  return JSON.parse(await call('GET', HUB_CONTROL_PATH)) as HubState;
+  return JSON.parse(await call('GET', HUB_CONTROL_PATH, { control: true })) as HubState;
 }
 
 /** How many requests of each kind ("GET /wezwix/getChannels") the server got since the last reset. */
 export async function requestCounts(): Promise<Record<string, number>> {
-  return JSON.parse(await call('GET', REQUEST_LOG_PATH)) as Record<string, number>;
+  const text = await call('GET', REQUEST_LOG_PATH, { control: true });
+  return JSON.parse(text) as Record<string, number>;
 }
 
 export async function resetRequestCounts(): Promise<void> {
-  await call('POST', `${REQUEST_LOG_PATH}/reset`);
+  await call('POST', `${REQUEST_LOG_PATH}/reset`, { control: true });
 }

@@ -454,10 +454,13 @@ describe('alarms', () => {
 });
 
 describe('failed attempts', () => {
-  const { perAccount, perChannel, windowMs } = DEV_ATTEMPT_LIMITS;
+  // Every request of these tests comes from one address, which is locked out first.
+  const { perAddress, perAddressAndTarget, perAccount, perChannel, windowMs } = DEV_ATTEMPT_LIMITS;
+  const accountLock = Math.min(perAddress, perAddressAndTarget, perAccount);
+  const channelLock = Math.min(perAddress, perAddressAndTarget, perChannel);
 
   test('after repeated wrong passwords sign-in is refused with the server text, until the window passes', async () => {
-    for (let i = 0; i < perAccount; i++) {
+    for (let i = 0; i < accountLock; i++) {
       expect((await failure(() => signIn(DEMO.email, `zgadywane ${i}`))).message).toBe(
         'Nie udało się zalogować: Nieprawidłowy e-mail lub hasło.',
       );
@@ -477,7 +480,7 @@ describe('failed attempts', () => {
     const receiver = new AccountSession(new AppState()).channels;
     const read = (password: string) =>
       receiver.getChannel({ number, password, share: false, withoutToken: true });
-    for (let i = 0; i < perChannel; i++) await failure(() => read(`zgadywane ${i}`));
+    for (let i = 0; i < channelLock; i++) await failure(() => read(`zgadywane ${i}`));
 
     expect((await failure(() => read('haslo123'))).message).toBe(GET_CHANNEL_FAILED_MESSAGE);
     expect((await failure(() => receiver.channelHistory(channel))).message).toBe(
