@@ -537,6 +537,8 @@ describe('connection state', () => {
   };
 
   test('connecting, connected, then down since the first loss, through every retry', async () => {
+    // A client with a topic to hold: one with none rests instead (below).
+    storage.setItem(TOPICS_STORAGE_KEY, JSON.stringify(['ch_1']));
     let nowMs = 1_000;
     const push = client({ now: () => nowMs });
     const seen = states(push);
@@ -559,6 +561,33 @@ describe('connection state', () => {
       { status: 'down', sinceMs: 5_000 },
       { status: 'connected' },
     ]);
+  });
+
+  test('with no topic to hold, a closed connection rests until the next request', async () => {
+    const push = client();
+    await push.initialize(OPTIONS);
+    FakeSocket.last().open();
+    const subscribed = track(push.subscribeToTopic('ch_1'));
+    FakeSocket.last().acknowledgeAll();
+    await flush();
+    const unsubscribed = track(push.unsubscribeFromTopic('ch_1'));
+    FakeSocket.last().receive({ type: 'unsubscribed', topic: 'ch_1' });
+    await flush();
+    expect([subscribed.done, unsubscribed.done]).toEqual([true, true]);
+
+    // The hub closes a connection that holds nothing; no retry would hold anything either.
+    FakeSocket.last().drop();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(push.connection.state()).toEqual({ status: 'idle' });
+
+    const again = track(push.subscribeToTopic('ch_2'));
+    expect(FakeSocket.made).toHaveLength(2);
+    FakeSocket.last().open();
+    FakeSocket.last().acknowledgeAll();
+    await flush();
+    expect(again.done).toBe(true);
+    expect(push.connection.state()).toEqual({ status: 'connected' });
   });
 
   test('a first connection that fails is down at once', async () => {

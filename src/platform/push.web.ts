@@ -475,7 +475,9 @@ export function createPushMessaging(
     socket = next;
     unanswered.clear();
     stopWatching();
+    let opened = false;
     next.onopen = () => {
+      opened = true;
       if (socket === next) onOpen();
     };
     next.onmessage = (event) => {
@@ -488,6 +490,13 @@ export function createPushMessaging(
       socket = null;
       unanswered.clear();
       stopWatching();
+      if (opened && !wanted()) {
+        // The hub closes a connection that holds nothing. The next request connects again,
+        // instead of a new connection every few seconds that the hub closes again.
+        log('push: connection closed with no topic to hold');
+        setConnectionState({ status: 'idle' });
+        return;
+      }
       log('push: connection lost');
       connectionLost();
       scheduleReconnect();
@@ -499,10 +508,11 @@ export function createPushMessaging(
     if (reconnectTimer === null) connect();
   }
 
+  const wanted = () => topicSet().size > 0 || waiters.length > 0;
+
   const start = () => {
-    if (started) return;
     started = true;
-    connect();
+    if (socket === null && reconnectTimer === null) connect();
   };
 
   const expire = (waiter: Waiter) => {

@@ -47,6 +47,8 @@ export interface PushMessaging {
  */
 export type PushConnectionState =
   | { status: 'connecting' }
+  /** No topic to hold, so no connection is kept: the hub closes one that holds nothing. */
+  | { status: 'idle' }
   | { status: 'connected' }
   | { status: 'silent'; sinceMs: number }
   | { status: 'down'; sinceMs: number }

@@ -179,6 +179,8 @@ function hubOutcome(state: PushConnectionState): CheckOutcome {
       return outcome('hub', { note: 'Połączono.' });
     case 'connecting':
       return outcome('hub', { note: 'Trwa łączenie…' });
+    case 'idle':
+      return outcome('hub', { note: 'Bez połączenia: żaden kanał nie jest odbierany.' });
     case 'unsupported':
       return failedCheck(
         'hub',
