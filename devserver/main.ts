@@ -2,9 +2,11 @@
 // DEV_TOKEN_SECRET, DEV_SESSION_TTL_S, DEV_ACCESS_TTL_S, DEV_DEMO_EMAIL, DEV_DEMO_PASSWORD,
 // DEV_DEMO_CHANNEL_PASSWORD, DEV_DEMO_CHANNEL_NUMBER, EXPO_PUBLIC_SHARE_SALT and WEB_ORIGIN (a
 // comma-separated list of allowed web origins; any loopback origin when unset). The argument
-// --hub-control (browser tests) adds the push hub's test controls under /dev/hub.
+// --hub-control (browser tests) adds the push hub's test controls under /dev/hub and the
+// misbehaviour controls (slow, trickled, huge, redirected or dropped answers) under /dev/misbehave.
 import { optionsFromEnv } from './env';
 import { HUB_CONTROL_PATH } from './hubControl';
+import { MISBEHAVE_PATH } from './misbehave';
 import { startDevServer } from './server';
 
 async function main(): Promise<void> {
@@ -14,6 +16,7 @@ async function main(): Promise<void> {
   console.log(`Wezwix reference server on ${server.url}`);
   console.log(`  push hub:     ${server.url.replace(/^http/, 'ws')}/push`);
   if (hubControl) console.log(`  hub controls: ${server.url}${HUB_CONTROL_PATH}`);
+  if (hubControl) console.log(`  misbehaviour: ${server.url}${MISBEHAVE_PATH}`);
   console.log(`  registration: ${server.url}/Account/Register`);
   console.log(`  demo account: ${demo.email} / ${demo.password} (${demo.nickname})`);
   console.log(

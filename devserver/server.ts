@@ -20,6 +20,7 @@ import { HttpError } from './http';
 import type { HubLimits, PushPayload } from './hub';
 import { DEV_HUB_LIMITS, PushHub } from './hub';
 import { hubControlRoutes, refuseWhileOffline } from './hubControl';
+import { misbehaveRoutes } from './misbehave';
 import { placeholderPage } from './pages';
 import { derivedTopic, Store } from './store';
 import { TokenIssuer } from './tokens';
@@ -52,7 +53,10 @@ export interface DevServerOptions {
   now?: () => number;
   /** The generator answers every accepted request with a sound file of this many bytes. */
   audioBytes?: number;
-  /** Development and browser tests only: the push hub's test controls under /dev/hub. */
+  /**
+   * Development and browser tests only: the push hub's test controls under /dev/hub and the
+   * misbehaviour controls under /dev/misbehave.
+   */
   hubControl?: boolean;
   /** Failed credential checks allowed per window; `DEV_ATTEMPT_LIMITS` for what is left out. */
   attemptLimits?: Partial<AttemptLimits>;
@@ -172,6 +176,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     context.hub.accept(socket),
   );
   if (options.hubControl === true) hubControlRoutes(app, context.hub);
+  if (options.hubControl === true) misbehaveRoutes(app);
 
   generatorRoutes(app, context, { audioBytes: options.audioBytes });
 
