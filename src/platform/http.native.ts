@@ -13,10 +13,10 @@ import {
   ERROR_BODY_LIMIT_BYTES,
   fetchText,
   HttpError,
+  SILENT,
   throwIfAbandoned,
   TOO_LARGE_MESSAGE,
 } from './httpFetch';
-import { createLog } from './log';
 import type { AudioSource, DownloadRequest, DownloadResult, Files, Http, Log } from './types';
 
 // React Native's own fetch follows redirects inside OkHttp whatever `redirect` says; this one
@@ -53,7 +53,7 @@ async function readSmall(uri: string): Promise<Uint8Array | null> {
 export function createHttp(
   _files: Files,
   fetchImpl: FetchFunction = platformFetch,
-  log: Log = createLog(),
+  log: Log = SILENT,
 ): Http {
   return {
     request(request, options) {

@@ -10,10 +10,10 @@ import {
   readLimited,
   readPieces,
   refuseOpaqueRedirect,
+  SILENT,
   throwIfAbandoned,
   TOO_LARGE_MESSAGE,
 } from './httpFetch';
-import { createLog } from './log';
 import type { AudioSource, DownloadResult, Files, Http, Log } from './types';
 
 // A page has no file system: a downloaded body stays the browser's own object (a Blob, which the
@@ -73,7 +73,7 @@ async function readBlob(
 export function createHttp(
   _files: Files,
   fetchImpl: FetchFunction = (...args) => fetch(...args),
-  log: Log = createLog(),
+  log: Log = SILENT,
 ): Http {
   return {
     request(request, options) {

@@ -13,6 +13,9 @@ export interface RawResponse {
 
 export type FetchFunction = typeof fetch;
 
+/** The log of a client made without one (tools, benchmarks); the app's services pass theirs. */
+export const SILENT: Log = { debug: () => undefined };
+
 /** Time for a request's whole answer, body included. */
 export const REQUEST_DEADLINE_MS = 30_000;
 /** The most of an answer's body that a request reads. */
