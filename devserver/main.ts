@@ -3,11 +3,13 @@
 // DEV_DEMO_CHANNEL_PASSWORD, DEV_DEMO_CHANNEL_NUMBER, EXPO_PUBLIC_SHARE_SALT, WEB_ORIGIN (a
 // comma-separated list of allowed web origins; any loopback origin when unset) and
 // DEV_TRUSTED_PROXIES (addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is read).
-// The argument --hub-control (browser tests) adds the test controls under /dev/, which want the
-// token of DEV_CONTROL_TOKEN, or a random one that is printed.
+// The argument --hub-control (browser tests) adds the test controls under /dev/ (the push hub's,
+// the request counts, and misbehaviour: slow, trickled, huge, redirected or dropped answers),
+// which want the token of DEV_CONTROL_TOKEN, or a random one that is printed.
 import { CONTROL_TOKEN_HEADER } from './controlToken';
 import { optionsFromEnv } from './env';
 import { HUB_CONTROL_PATH } from './hubControl';
+import { MISBEHAVE_PATH } from './misbehave';
 import { FORGETS_ON_RESTART, startDevServer } from './server';
 
 async function main(): Promise<void> {
@@ -19,6 +21,7 @@ async function main(): Promise<void> {
   console.log(`  push hub:     ${server.url.replace(/^http/, 'ws')}/push`);
   if (server.controlToken !== null) {
     console.log(`  hub controls: ${server.url}${HUB_CONTROL_PATH}`);
+    console.log(`  misbehaviour: ${server.url}${MISBEHAVE_PATH}`);
     console.log(`  control key:  ${CONTROL_TOKEN_HEADER}: ${server.controlToken}`);
   }
   console.log(`  registration: ${server.url}/Account/Register`);

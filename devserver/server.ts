@@ -24,6 +24,7 @@ import { DEV_HUB_LIMITS, PushHub } from './hub';
 import { hubControlRoutes, refuseWhileOffline } from './hubControl';
 import type { HubLivenessLimits } from './hubLiveness';
 import { DEV_HUB_LIVENESS_LIMITS, HubLiveness, refuseForeignOrigin } from './hubLiveness';
+import { misbehaveRoutes } from './misbehave';
 import { placeholderPage } from './pages';
 import { trustedProxies } from './proxies';
 import type { RegistrationLimits } from './registrations';
@@ -69,7 +70,7 @@ export interface DevServerOptions {
   audioBytes?: number;
   /**
    * Development and browser tests only: the push hub's test controls under /dev/hub and the
-   * request counts under /dev/requests.
+   * request counts under /dev/requests and the misbehaviour controls under /dev/misbehave.
    */
   hubControl?: boolean;
   /** The token the test controls want; random when absent. */
@@ -219,6 +220,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     liveness.watch(socket);
   });
   if (controlToken !== null) hubControlRoutes(app, context.hub, controlToken);
+  if (controlToken !== null) misbehaveRoutes(app, controlToken);
 
   generatorRoutes(app, context, { audioBytes: options.audioBytes });
 

@@ -1,6 +1,8 @@
 import { settings } from '../config/settings';
 import { describeError, FormatError } from '../core/errors';
 import type { JsonObject } from '../core/json';
+import { isAbandoned } from '../platform/httpFetch';
+import type { RequestOptions } from '../platform/services';
 import { services } from '../platform/services';
 import { ChannelService } from '../server/ChannelService';
 import { ServerError } from '../server/ServerError';
@@ -77,7 +79,7 @@ export class AccountSession {
   }
 
   /** The stored access token while it is unexpired, else a new one. */
-  async getAccessToken(): Promise<string> {
+  async getAccessToken(options: RequestOptions = {}): Promise<string> {
     const stored = this.state.accessToken;
     if (stored !== null) {
       try {
@@ -86,25 +88,29 @@ export class AccountSession {
         if (!(error instanceof FormatError)) throw error;
       }
     }
-    return this.obtainAccessToken();
+    return this.obtainAccessToken(options);
   }
 
-  /** As `getAccessToken`, but none instead of a failure, and none without a session token. */
-  async optionalAccessToken(): Promise<string | null> {
+  /**
+   * As `getAccessToken`, but none instead of a failure, and none without a session token. An
+   * abandonment is no failure: the caller asked to stop, so it passes.
+   */
+  async optionalAccessToken(options: RequestOptions = {}): Promise<string | null> {
     if (this.state.sessionToken === null) return null;
     try {
-      return await this.getAccessToken();
+      return await this.getAccessToken(options);
     } catch (error) {
+      if (isAbandoned(error)) throw error;
       services().log.debug(`Continuing without an access token: ${describeError(error)}`);
       return null;
     }
   }
 
   /** Always asks the account server for a new access token, and saves it. */
-  async obtainAccessToken(): Promise<string> {
+  async obtainAccessToken(options: RequestOptions = {}): Promise<string> {
     const session = this.state.sessionToken;
     if (session === null || this.identityOf(session) === null) throw new SignInRequiredError();
-    const accessToken = await this.createToken(TokenType.accessToken, session);
+    const accessToken = await this.createToken(TokenType.accessToken, session, options);
     if (this.sessionReplaced(session)) return accessToken;
     this.state.accessToken = accessToken;
     await this.state.save();
@@ -130,17 +136,17 @@ export class AccountSession {
   }
 
   /** Fetches a new session token and a new access token; completes with the new session token. */
-  async renewSession(): Promise<string> {
+  async renewSession(options: RequestOptions = {}): Promise<string> {
     const oldSession = this.state.sessionToken;
     if (oldSession === null || this.identityOf(oldSession) === null) {
       throw new SignInRequiredError();
     }
-    const newSession = await this.createToken(TokenType.sessionToken, oldSession);
+    const newSession = await this.createToken(TokenType.sessionToken, oldSession, options);
     if (this.sessionReplaced(oldSession)) return this.state.sessionToken ?? newSession;
     // Held in memory at once: if the next request fails, the next save keeps it.
     this.state.sessionToken = newSession;
     await services().clock.delay(SESSION_TO_ACCESS_PAUSE_MS);
-    const accessToken = await this.createToken(TokenType.accessToken, newSession);
+    const accessToken = await this.createToken(TokenType.accessToken, newSession, options);
     if (this.sessionReplaced(newSession)) return this.state.sessionToken ?? newSession;
     this.state.accessToken = accessToken;
     await this.state.save();
@@ -148,18 +154,21 @@ export class AccountSession {
   }
 
   /** Renews the session when it is due; completes with the new session token, or null for none. */
-  async checkSession(): Promise<string | null> {
-    return this.isSessionRenewalDue() ? this.renewSession() : null;
+  async checkSession(options: RequestOptions = {}): Promise<string | null> {
+    return this.isSessionRenewalDue() ? this.renewSession(options) : null;
   }
 
   /** Asks the account server to turn `token` into a new token of `type`. */
-  async createToken(type: TokenType, token: string): Promise<string> {
-    const response = await services().http.request({
-      method: 'POST',
-      url: `${settings.accountServerUrl}/api/token/create?type=${type.wireValue}`,
-      headers: [['Content-Type', 'application/json']],
-      body: JSON.stringify(token),
-    });
+  async createToken(type: TokenType, token: string, options: RequestOptions = {}): Promise<string> {
+    const response = await services().http.request(
+      {
+        method: 'POST',
+        url: `${settings.accountServerUrl}/api/token/create?type=${type.wireValue}`,
+        headers: [['Content-Type', 'application/json']],
+        body: JSON.stringify(token),
+      },
+      options,
+    );
     if (response.status !== 200) throw new ServerError(TOKEN_REFUSED_MESSAGE, response.status);
     // Read only now: a refusal keeps its text whatever its body. The answer is used exactly as
     // received. An empty one, or one with a line break, is no token: stored, it would break the

@@ -168,6 +168,30 @@ describe('signIn', () => {
     expect(storedTokens()).toBeUndefined();
   });
 
+  it.each([
+    ['the session token', 0],
+    ['the access token', 1],
+  ])('abandoned while %s is awaited, stores nothing and shows nothing', async (_name, answered) => {
+    const controller = new AbortController();
+    let sent = 0;
+    fakes.http.handle(() => {
+      sent += 1;
+      if (sent === 1 && answered > 0) return { status: 200, text: SESSION_TOKEN };
+      return new Promise<never>(() => undefined);
+    });
+    const problems: string[] = [];
+    const done = signIn('jan@example.pl', 'tajne', (text) => problems.push(text), undefined, {
+      signal: controller.signal,
+    });
+    await fakes.clock.advance(SESSION_TO_ACCESS_PAUSE_MS);
+    expect(sent).toBe(answered + 1);
+    controller.abort();
+    expect(await done).toBeNull();
+    expect(problems).toEqual([]);
+    expect([appState().sessionToken, appState().accessToken]).toEqual([null, null]);
+    expect(storedTokens()).toBeUndefined();
+  });
+
   it('keeps tokens that name no one, and says the session token is not valid', async () => {
     const expired = token({ exp: T0_S - 1 }, 'old-access');
     const broken = 'a.b';

@@ -1,7 +1,8 @@
 import { settings } from '../config/settings';
 import { describeError } from '../core/errors';
 import { UnsupportedCharsetError } from '../lib/charset';
-import type { HttpResponse } from '../platform/services';
+import { isAbandoned } from '../platform/httpFetch';
+import type { HttpResponse, RequestOptions } from '../platform/services';
 import { services } from '../platform/services';
 import { ServerError } from '../server/ServerError';
 import { encodeUriComponent } from '../server/uriComponent';
@@ -48,15 +49,22 @@ export function checkSignInForm(
  * Asks the account server for a session token. The address carries the e-mail because that is
  * where the server takes it; the password goes only in the body. Neither is ever logged.
  */
-export async function requestSessionToken(email: string, password: string): Promise<string> {
-  const response = await services().http.request({
-    method: 'POST',
-    url:
-      `${settings.accountServerUrl}/api/token/login?email=${encodeUriComponent(email)}` +
-      `&type=${TokenType.sessionToken.wireValue}`,
-    headers: [['Content-Type', 'application/json; charset=UTF-8']],
-    body: JSON.stringify(password),
-  });
+export async function requestSessionToken(
+  email: string,
+  password: string,
+  options: RequestOptions = {},
+): Promise<string> {
+  const response = await services().http.request(
+    {
+      method: 'POST',
+      url:
+        `${settings.accountServerUrl}/api/token/login?email=${encodeUriComponent(email)}` +
+        `&type=${TokenType.sessionToken.wireValue}`,
+      headers: [['Content-Type', 'application/json; charset=UTF-8']],
+      body: JSON.stringify(password),
+    },
+    options,
+  );
   if (response.status !== 200) {
     throw new ServerError(SIGN_IN_REFUSED_PREFIX + refusalText(response), response.status);
   }
@@ -83,10 +91,11 @@ async function startSession(
   session: AccountSession,
   email: string,
   password: string,
+  options: RequestOptions,
 ): Promise<SessionIdentity> {
-  const sessionToken = await requestSessionToken(email, password);
+  const sessionToken = await requestSessionToken(email, password, options);
   await services().clock.delay(SESSION_TO_ACCESS_PAUSE_MS);
-  const accessToken = await session.createToken(TokenType.accessToken, sessionToken);
+  const accessToken = await session.createToken(TokenType.accessToken, sessionToken, options);
   const state = session.state;
   const before = { sessionToken: state.sessionToken, accessToken: state.accessToken };
   state.sessionToken = sessionToken;
@@ -109,17 +118,20 @@ async function startSession(
 
 /**
  * Signs in with e-mail and password. Never fails: a failure's text goes to `showProblem` (the
- * password field's message) and the result is none.
+ * password field's message) and the result is none. A sign-in abandoned through the signal
+ * stores nothing and shows no problem: the user chose to stop.
  */
 export async function signIn(
   email: string,
   password: string,
   showProblem: (text: string) => void,
   session: AccountSession = accountSession(),
+  options: RequestOptions = {},
 ): Promise<SessionIdentity | null> {
   try {
-    return await startSession(session, email, password);
+    return await startSession(session, email, password, options);
   } catch (error) {
+    if (isAbandoned(error)) return null;
     showProblem(describeError(error));
     return null;
   }

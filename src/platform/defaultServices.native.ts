@@ -15,6 +15,7 @@ import { createVault } from './vault.native';
 
 export function createDefaultServices(): Services {
   const files = createFiles();
+  const log = createLog();
   return {
     push: createPushMessaging(),
     // The system's push service keeps the connection.
@@ -24,12 +25,12 @@ export function createDefaultServices(): Services {
     intents: createIntentLauncher(),
     links: createLinks(),
     clipboard: createClipboard(),
-    http: createHttp(files),
+    http: createHttp(files, undefined, log),
     files,
     vault: createVault(),
     audio: createAudio(),
     clock: createClock(),
-    log: createLog(),
+    log,
     battery: createBattery(),
   };
 }

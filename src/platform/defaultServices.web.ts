@@ -16,6 +16,7 @@ import { createVault } from './vault.web';
 
 export function createDefaultServices(): Services {
   const files = createFiles();
+  const log = createLog();
   const push = createPushMessaging();
   return {
     push,
@@ -25,12 +26,12 @@ export function createDefaultServices(): Services {
     intents: createIntentLauncher(),
     links: createLinks(),
     clipboard: createClipboard(),
-    http: createHttp(files),
+    http: createHttp(files, undefined, log),
     files,
     vault: createVault(),
     audio: createAudio(),
     clock: createClock(),
-    log: createLog(),
+    log,
     battery: createBattery(),
   };
 }

@@ -1,10 +1,31 @@
+import { fetch as expoFetch } from 'expo/fetch';
 import { File } from 'expo-file-system';
+import type { DownloadProgressData } from 'expo-file-system/legacy';
 import { createDownloadResumable, deleteAsync, moveAsync } from 'expo-file-system/legacy';
 
 import { pathToFileUri } from '../lib/fileUri';
 import type { FetchFunction } from './httpFetch';
-import { abandonedError, ERROR_BODY_LIMIT_BYTES, fetchText, throwIfAbandoned } from './httpFetch';
-import type { AudioSource, DownloadRequest, DownloadResult, Files, Http } from './types';
+import {
+  abandonedError,
+  describeExchange,
+  DOWNLOAD_LIMIT_BYTES,
+  downloadBounds,
+  ERROR_BODY_LIMIT_BYTES,
+  fetchText,
+  HttpError,
+  SILENT,
+  throwIfAbandoned,
+  TOO_LARGE_MESSAGE,
+} from './httpFetch';
+import type { AudioSource, DownloadRequest, DownloadResult, Files, Http, Log } from './types';
+
+// React Native's own fetch follows redirects inside OkHttp whatever `redirect` says; this one
+// hands `redirect: 'manual'` to OkHttp, so a 3xx comes back as the answer.
+const platformFetch: FetchFunction = (input, init) =>
+  expoFetch(
+    input as string,
+    init as Parameters<typeof expoFetch>[1],
+  ) as unknown as Promise<Response>;
 
 function headerRecord(request: DownloadRequest): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -31,30 +52,50 @@ async function readSmall(uri: string): Promise<Uint8Array | null> {
 
 export function createHttp(
   _files: Files,
-  fetchImpl: FetchFunction = (...args) => fetch(...args),
+  fetchImpl: FetchFunction = platformFetch,
+  log: Log = SILENT,
 ): Http {
   return {
-    request(request) {
-      return fetchText(request, fetchImpl);
+    request(request, options) {
+      return fetchText(request, fetchImpl, log, options);
     },
 
     async download(request, path, options = {}): Promise<DownloadResult> {
       const { signal } = options;
       throwIfAbandoned(signal);
       const side = sideFileOf(path);
+      const bounds = downloadBounds(signal);
+      const progress = ({ totalBytesWritten, totalBytesExpectedToWrite }: DownloadProgressData) => {
+        bounds.touch();
+        if (Math.max(totalBytesWritten, totalBytesExpectedToWrite) > DOWNLOAD_LIMIT_BYTES) {
+          bounds.stop(new HttpError(TOO_LARGE_MESSAGE, 'tooLarge'));
+        }
+      };
       // Not the plain download call: a connection that breaks mid-body fails inside its response
       // callback, which never settles the call. This task fails (the client's read time-out
-      // included) and can be cancelled.
-      const task = createDownloadResumable(request.url, side, { headers: headerRecord(request) });
+      // included) and can be cancelled. It follows redirects inside OkHttp, which has no option
+      // against it; OkHttp drops "Authorization" when a redirect leaves the host, port or scheme.
+      const task = createDownloadResumable(
+        request.url,
+        side,
+        { headers: headerRecord(request) },
+        progress,
+      );
       const cancel = () => {
         task.cancelAsync().catch(() => undefined);
       };
-      signal?.addEventListener('abort', cancel);
+      bounds.signal.addEventListener('abort', cancel);
       let moved = false;
       try {
-        const result = await task.downloadAsync();
-        // A cancelled task ends with no result (null from the native side, undefined from the JS one).
-        if (!result || signal?.aborted === true) throw abandonedError();
+        let result: Awaited<ReturnType<typeof task.downloadAsync>>;
+        try {
+          result = await bounds.race(task.downloadAsync());
+          // A cancelled task ends with no result (null from the native side, undefined from the
+          // JS one).
+          if (!result) throw abandonedError();
+        } catch (error) {
+          throw bounds.failureOf(error, describeExchange('GET', request.url), log);
+        }
         if (result.status !== 200) {
           return { ok: false, status: result.status, body: await readSmall(side) };
         }
@@ -66,7 +107,8 @@ export function createHttp(
         if (signal?.aborted === true) throw abandonedError();
         throw error;
       } finally {
-        signal?.removeEventListener('abort', cancel);
+        bounds.release();
+        bounds.signal.removeEventListener('abort', cancel);
         if (!moved) await deleteAsync(side, { idempotent: true }).catch(() => undefined);
       }
     },

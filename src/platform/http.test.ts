@@ -3,10 +3,22 @@ import { createDownloadResumable } from 'expo-file-system/legacy';
 
 import { UnsupportedCharsetError } from '../lib/charset';
 import { FakeFiles } from './fakes/files';
+import { FakeLog } from './fakes/log';
 import { createHttp as createNativeHttp } from './http.native';
 import { createHttp as createWebHttp, keptBlob } from './http.web';
 import type { FetchFunction } from './httpFetch';
+import {
+  DOWNLOAD_DEADLINE_MS,
+  DOWNLOAD_LIMIT_BYTES,
+  NO_CONNECTION_MESSAGE,
+  REDIRECT_MESSAGE,
+  REQUEST_ABANDONED_MESSAGE,
+  TIMEOUT_MESSAGE,
+  TOO_LARGE_MESSAGE,
+} from './httpFetch';
 import type { DownloadResult } from './types';
+
+jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
 
 interface FakeReply {
   status?: number;
@@ -69,6 +81,8 @@ describe.each([
           ['Accept', '*/*'],
         ],
         body: '"hasło"',
+        redirect: 'manual',
+        signal: expect.any(AbortSignal),
       },
     );
     expect(response).toEqual({
@@ -102,14 +116,211 @@ describe.each([
     expect(() => response.text).toThrow('„x-mystery”');
   });
 
-  test('a network failure keeps the lower layer’s text', async () => {
+  test('a network failure shows the Polish text; the lower layer’s goes to the log', async () => {
+    const log = new FakeLog();
     const http = createHttp(
       new FakeFiles(),
       asFetch(fakeFetch(new TypeError('Network request failed'))),
+      log,
     );
-    await expect(http.request({ method: 'DELETE', url: 'https://example.test/' })).rejects.toThrow(
-      'Network request failed',
+    await expect(
+      http.request({ method: 'DELETE', url: 'https://example.test/a/b?password=tajne' }),
+    ).rejects.toMatchObject({ message: NO_CONNECTION_MESSAGE, kind: 'unreachable' });
+    expect(log.lines).toEqual([
+      'DELETE https://example.test/a/b failed: TypeError: Network request failed',
+    ]);
+  });
+});
+
+// ---- bounds of a request ----
+
+interface TimedAnswer {
+  status?: number;
+  type?: string;
+  headers?: [string, string][];
+  /** When the head arrives; null: never. */
+  headAfterMs?: number | null;
+  pieceEveryMs?: number;
+  piece?: Uint8Array;
+  /** Pieces before the body ends; Infinity: it never does. */
+  pieces?: number;
+  /** The platform goes on as if no abort came. */
+  ignoresAbort?: boolean;
+}
+
+/** An answer on the (fake) clock: its head after a while, then its body piece by piece. */
+function timedFetch(answer: TimedAnswer) {
+  const cancelled = jest.fn(async () => undefined);
+  let reads = 0;
+  let signal: AbortSignal | undefined;
+  const onAbort = (reject: (error: Error) => void) => {
+    if (answer.ignoresAbort !== true) {
+      signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    }
+  };
+  const pieces = answer.pieces ?? 1;
+  const piece = answer.piece ?? utf8('x');
+  const read = () =>
+    new Promise<{ done: boolean; value?: Uint8Array }>((resolve, reject) => {
+      onAbort(reject);
+      if (reads >= pieces) return resolve({ done: true });
+      setTimeout(() => {
+        reads += 1;
+        resolve({ done: false, value: piece });
+      }, answer.pieceEveryMs ?? 0);
+    });
+  const headers = answer.headers ?? [];
+  const response = {
+    status: answer.status ?? 200,
+    type: answer.type ?? 'basic',
+    headers: {
+      forEach: (callback: (value: string, name: string) => void) => {
+        for (const [name, value] of headers) callback(value, name);
+      },
+      get: (wanted: string) =>
+        headers.find(([name]) => name.toLowerCase() === wanted.toLowerCase())?.[1] ?? null,
+    },
+    body: { getReader: () => ({ read, cancel: cancelled }), cancel: cancelled },
+  };
+  const fetch = jest.fn(
+    (_url: string, init?: RequestInit) =>
+      new Promise((resolve, reject) => {
+        signal = init?.signal ?? undefined;
+        onAbort(reject);
+        if (answer.headAfterMs === null) return;
+        setTimeout(() => resolve(response), answer.headAfterMs ?? 0);
+      }),
+  );
+  return {
+    fetch: fetch as unknown as FetchFunction,
+    calls: fetch.mock.calls,
+    cancelled,
+    reads: () => reads,
+    signal: () => signal,
+  };
+}
+
+const KIB = 1024;
+const MIB = 1024 * KIB;
+const GET = {
+  method: 'GET',
+  url: 'https://example.test/wezwix/getChannel?password=tajne',
+} as const;
+
+describe.each([
+  ['Android', createNativeHttp],
+  ['web', createWebHttp],
+])('%s request bounds', (_platform, createHttp) => {
+  const http = (fetch: FetchFunction, log = new FakeLog()) =>
+    createHttp(new FakeFiles(), fetch, log);
+
+  describe('in time', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test.each<[string, TimedAnswer]>([
+      ['the head never comes', { headAfterMs: null }],
+      [
+        'the head never comes and the platform ignores the abort',
+        { headAfterMs: null, ignoresAbort: true },
+      ],
+      ['the body trickles a byte every 2 s', { pieceEveryMs: 2_000, pieces: Infinity }],
+      [
+        'the body stalls and the platform ignores the abort',
+        { pieceEveryMs: 1e9, ignoresAbort: true },
+      ],
+    ])('when %s, the request fails at its 30 s deadline', async (_case, answer) => {
+      const server = timedFetch(answer);
+      const log = new FakeLog();
+      const outcome = http(server.fetch, log).request(GET);
+      outcome.catch(() => undefined);
+      let settled = false;
+      void outcome.finally(() => (settled = true)).catch(() => undefined);
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(outcome).rejects.toMatchObject({ message: TIMEOUT_MESSAGE, kind: 'timeout' });
+      expect(server.signal()?.aborted).toBe(true);
+      expect(log.lines).toEqual(['GET https://example.test/wezwix/getChannel: timeout']);
+    });
+
+    test('a slow answer that ends within the deadline arrives, and leaves no timer behind', async () => {
+      const server = timedFetch({ headAfterMs: 5_000, pieceEveryMs: 2_000, pieces: 12 });
+      const outcome = http(server.fetch).request(GET);
+      await jest.advanceTimersByTimeAsync(5_000 + 12 * 2_000);
+      expect((await outcome).text).toBe('x'.repeat(12));
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+
+  test.each<[string, TimedAnswer, number | null]>([
+    ['a body of exactly 1 MiB is read whole', { piece: new Uint8Array(64 * KIB), pieces: 16 }, MIB],
+    ['a body over 1 MiB is cut off', { piece: new Uint8Array(64 * KIB), pieces: 17 }, null],
+    [
+      'a declared length over 1 MiB is not read at all',
+      { headers: [['Content-Length', String(MIB + 1)]], pieces: 1 },
+      null,
+    ],
+  ])('%s', async (_case, answer, length) => {
+    const server = timedFetch(answer);
+    const outcome = http(server.fetch).request(GET);
+    if (length === null) {
+      await expect(outcome).rejects.toMatchObject({ message: TOO_LARGE_MESSAGE, kind: 'tooLarge' });
+      expect(server.cancelled).toHaveBeenCalled();
+      expect(server.reads()).toBeLessThanOrEqual(17);
+    } else {
+      expect((await outcome).text).toHaveLength(length);
+      expect(server.cancelled).not.toHaveBeenCalled();
+    }
+    if (answer.headers !== undefined) expect(server.reads()).toBe(0);
+  });
+
+  test('a redirect the browser did not follow fails with its own text', async () => {
+    const server = timedFetch({ status: 0, type: 'opaqueredirect', pieces: 0 });
+    await expect(http(server.fetch).request(GET)).rejects.toMatchObject({
+      message: REDIRECT_MESSAGE,
+      kind: 'redirect',
+    });
+  });
+
+  test.each([
+    ['before it is sent', true],
+    ['while the answer is awaited', false],
+  ])('the caller’s signal abandons a request %s', async (_case, before) => {
+    const server = timedFetch({ headAfterMs: null });
+    const controller = new AbortController();
+    if (before) controller.abort();
+    const log = new FakeLog();
+    const outcome = http(server.fetch, log).request(GET, { signal: controller.signal });
+    controller.abort();
+    await expect(outcome).rejects.toMatchObject({
+      name: 'AbortError',
+      message: REQUEST_ABANDONED_MESSAGE,
+    });
+    expect(server.calls).toHaveLength(before ? 0 : 1);
+    if (!before) expect(server.signal()?.aborted).toBe(true);
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('Android request through expo/fetch', () => {
+  const expoFetch = jest.requireMock<{ fetch: jest.Mock }>('expo/fetch').fetch;
+
+  test('asks OkHttp not to follow a redirect, and hands the 3xx back as the answer', async () => {
+    expoFetch.mockImplementationOnce(
+      timedFetch({ status: 307, headers: [['Location', 'http://127.0.0.1:1/elsewhere']] })
+        .fetch as unknown as (...args: unknown[]) => unknown,
     );
+    const response = await createNativeHttp(new FakeFiles()).request({
+      ...GET,
+      headers: [['X-Token', 't']],
+    });
+    expect(expoFetch).toHaveBeenCalledTimes(1);
+    expect(expoFetch.mock.calls[0][1]).toMatchObject({
+      redirect: 'manual',
+      headers: [['X-Token', 't']],
+    });
+    expect(response.status).toBe(307);
   });
 });
 
@@ -191,6 +402,9 @@ function streamingFetch(status: number, pieces: Uint8Array[], breakOff?: Error) 
   return { fetch: fetch as unknown as FetchFunction, calls: fetch.mock.calls, cancelled };
 }
 
+const bytesOf = async (blob: Blob | undefined) =>
+  blob === undefined ? undefined : new Uint8Array(await blob.arrayBuffer());
+
 describe('web download', () => {
   let urls = 0;
   beforeEach(() => {
@@ -215,7 +429,7 @@ describe('web download', () => {
         ['accept', 'audio/*'],
       ],
     });
-    expect(keptBlob(a!)).toEqual({ parts: [utf8('RIFF'), utf8(' first')] });
+    expect(await bytesOf(keptBlob(a!))).toEqual(utf8('RIFF first'));
 
     const second = streamingFetch(200, [utf8('RIFF')]);
     const b = sourceOf(
@@ -224,7 +438,7 @@ describe('web download', () => {
     expect(b).not.toBe(a);
     expect(URL.revokeObjectURL).toHaveBeenCalledWith(a);
     expect(keptBlob(a!)).toBeUndefined();
-    expect(keptBlob(b!)).toEqual({ parts: [utf8('RIFF')] });
+    expect(await bytesOf(keptBlob(b!))).toEqual(utf8('RIFF'));
   });
 
   it.each([
@@ -252,21 +466,87 @@ describe('web download', () => {
       streamingFetch(200, [utf8('RIFF')], new TypeError('network error')),
       null,
     ],
-  ])('when %s, the error is kept and the sound before stays', async (_name, answer, failure) => {
-    const kept = sourceOf(
-      await createWebHttp(new FakeFiles(), streamingFetch(200, [utf8('old')]).fetch).download(
-        AUTHORIZED,
-        '/tmp/c.wav',
-      ),
-    );
-    const fetch =
-      failure === null
-        ? answer.fetch
-        : (jest.fn().mockRejectedValue(failure) as unknown as FetchFunction);
+  ])(
+    'when %s, it fails as unreachable and the sound before stays',
+    async (_name, answer, failure) => {
+      const kept = sourceOf(
+        await createWebHttp(new FakeFiles(), streamingFetch(200, [utf8('old')]).fetch).download(
+          AUTHORIZED,
+          '/tmp/c.wav',
+        ),
+      );
+      const fetch =
+        failure === null
+          ? answer.fetch
+          : (jest.fn().mockRejectedValue(failure) as unknown as FetchFunction);
+      await expect(
+        createWebHttp(new FakeFiles(), fetch).download(AUTHORIZED, '/tmp/c.wav'),
+      ).rejects.toThrow(NO_CONNECTION_MESSAGE);
+      expect(await bytesOf(keptBlob(kept!))).toEqual(utf8('old'));
+    },
+  );
+
+  describe('bounds', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    const download = (answer: TimedAnswer) =>
+      createWebHttp(new FakeFiles(), timedFetch(answer).fetch).download(AUTHORIZED, '/tmp/e.wav');
+
+    it.each<[string, TimedAnswer, number, string | null]>([
+      [
+        'a body that keeps coming for 3 minutes arrives',
+        { pieceEveryMs: 20_000, pieces: 9 },
+        180_000,
+        null,
+      ],
+      ['a stall of 30 s before the head fails', { headAfterMs: null }, 30_000, TIMEOUT_MESSAGE],
+      [
+        'a stall of 30 s in the body fails',
+        { pieceEveryMs: 1e9, ignoresAbort: true },
+        30_000,
+        TIMEOUT_MESSAGE,
+      ],
+      [
+        'a body that keeps coming fails after 5 minutes',
+        { pieceEveryMs: 20_000, pieces: Infinity },
+        DOWNLOAD_DEADLINE_MS,
+        TIMEOUT_MESSAGE,
+      ],
+    ])('%s', async (_case, answer, afterMs, failure) => {
+      const outcome = download(answer);
+      outcome.catch(() => undefined);
+      await jest.advanceTimersByTimeAsync(afterMs);
+      if (failure === null) {
+        const result = await outcome;
+        expect(await bytesOf(keptBlob(sourceOf(result)!))).toEqual(utf8('x'.repeat(9)));
+        expect(jest.getTimerCount()).toBe(0);
+      } else {
+        await expect(outcome).rejects.toMatchObject({ message: failure, kind: 'timeout' });
+        expect(URL.createObjectURL).not.toHaveBeenCalled();
+      }
+    });
+  });
+
+  it.each<[string, TimedAnswer, string]>([
+    ['a body over 32 MiB', { piece: new Uint8Array(MIB), pieces: 33 }, TOO_LARGE_MESSAGE],
+    [
+      'a declared length over 32 MiB',
+      { headers: [['content-length', String(DOWNLOAD_LIMIT_BYTES + 1)]] },
+      TOO_LARGE_MESSAGE,
+    ],
+    [
+      'a redirect the browser did not follow',
+      { status: 0, type: 'opaqueredirect' },
+      REDIRECT_MESSAGE,
+    ],
+  ])('%s fails the download and keeps nothing', async (_case, answer, failure) => {
+    const server = timedFetch(answer);
     await expect(
-      createWebHttp(new FakeFiles(), fetch).download(AUTHORIZED, '/tmp/c.wav'),
-    ).rejects.toThrow(failure?.message ?? 'network error');
-    expect(keptBlob(kept!)).toEqual({ parts: [utf8('old')] });
+      createWebHttp(new FakeFiles(), server.fetch).download(AUTHORIZED, '/tmp/f.wav'),
+    ).rejects.toThrow(failure);
+    expect(server.calls[0][1]).toMatchObject({ redirect: 'manual' });
+    expect(URL.createObjectURL).not.toHaveBeenCalled();
   });
 
   it('an abort fails the download as abandoned and keeps nothing', async () => {
@@ -281,7 +561,7 @@ describe('web download', () => {
     );
     controller.abort();
     await expect(download).rejects.toMatchObject({ name: 'AbortError' });
-    expect(answer.calls[0][1]?.signal).toBe(controller.signal);
+    expect(answer.calls[0][1]?.signal?.aborted).toBe(true);
     expect(URL.createObjectURL).not.toHaveBeenCalled();
   });
 });
@@ -302,6 +582,8 @@ describe('Android download', () => {
     cancel: jest.Mock;
     /** Writes part of the body into the task's file. */
     write(bytes: Uint8Array): void;
+    /** Reports the bytes written so far, as the native task does while the body arrives. */
+    progress(written: number, expected?: number): void;
     finish(status: number): void;
     fail(error: Error): void;
   }
@@ -309,7 +591,7 @@ describe('Android download', () => {
   /** The next task's transfer, run by the test. */
   function nextTransfer(): Promise<Transfer> {
     return new Promise((started) => {
-      jest.mocked(createDownloadResumable).mockImplementationOnce((_url, uri, options) => {
+      jest.mocked(createDownloadResumable).mockImplementationOnce((_url, uri, options, report) => {
         let settle: (result: { status: number } | null) => void = () => undefined;
         let reject: (error: Error) => void = () => undefined;
         const transfer: Transfer = {
@@ -317,6 +599,8 @@ describe('Android download', () => {
           options,
           cancel: jest.fn(async () => settle(null)),
           write: (bytes) => fs.__state.files.set(uri, bytes),
+          progress: (written, expected = -1) =>
+            report?.({ totalBytesWritten: written, totalBytesExpectedToWrite: expected }),
           finish: (status) => settle({ status }),
           fail: (error) => reject(error),
         };
@@ -343,9 +627,12 @@ describe('Android download', () => {
     const started = nextTransfer();
     const download = http().download(AUTHORIZED, TARGET_PATH);
     const transfer = await started;
-    expect(createDownloadResumable).toHaveBeenCalledWith(AUTHORIZED.url, transfer.uri, {
-      headers: { Authorization: 'Bearer t', Accept: 'audio/wav, audio/*' },
-    });
+    expect(createDownloadResumable).toHaveBeenCalledWith(
+      AUTHORIZED.url,
+      transfer.uri,
+      { headers: { Authorization: 'Bearer t', Accept: 'audio/wav, audio/*' } },
+      expect.any(Function),
+    );
     transfer.write(utf8('RIFF new'));
     expect(fs.__state.files.get(TARGET)).toEqual(utf8('the previous, longer sound'));
     transfer.finish(200);
@@ -386,13 +673,13 @@ describe('Android download', () => {
     expect(partFiles()).toEqual([]);
   });
 
-  it('a body that breaks off midway leaves the target whole and keeps the error', async () => {
+  it('a body that breaks off midway leaves the target whole and fails as unreachable', async () => {
     const started = nextTransfer();
     const download = http().download(AUTHORIZED, TARGET_PATH);
     const transfer = await started;
     transfer.write(utf8('RIFF ha'));
     transfer.fail(new Error('unexpected end of stream'));
-    await expect(download).rejects.toThrow('unexpected end of stream');
+    await expect(download).rejects.toThrow(NO_CONNECTION_MESSAGE);
     expect(fs.__state.files.get(TARGET)).toEqual(utf8('the previous, longer sound'));
     expect(partFiles()).toEqual([]);
   });
@@ -408,6 +695,54 @@ describe('Android download', () => {
     expect(transfer.cancel).toHaveBeenCalledTimes(1);
     expect(fs.__state.files.get(TARGET)).toEqual(utf8('the previous, longer sound'));
     expect(partFiles()).toEqual([]);
+  });
+
+  describe('bounds', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('a body that keeps coming may take longer than 30 s; a stall of 30 s fails it', async () => {
+      const started = nextTransfer();
+      const download = http().download(AUTHORIZED, TARGET_PATH);
+      download.catch(() => undefined);
+      const transfer = await started;
+      for (let second = 20; second <= 100; second += 20) {
+        await jest.advanceTimersByTimeAsync(20_000);
+        transfer.progress(second * 1000);
+      }
+      await jest.advanceTimersByTimeAsync(30_000);
+      await expect(download).rejects.toMatchObject({ message: TIMEOUT_MESSAGE, kind: 'timeout' });
+      expect(transfer.cancel).toHaveBeenCalledTimes(1);
+      expect(fs.__state.files.get(TARGET)).toEqual(utf8('the previous, longer sound'));
+      expect(partFiles()).toEqual([]);
+    });
+
+    it.each([
+      ['written', DOWNLOAD_LIMIT_BYTES + 1, -1],
+      ['announced', 10, DOWNLOAD_LIMIT_BYTES + 1],
+    ])(
+      'a body %s over 32 MiB is cancelled and fails as too large',
+      async (_case, written, expected) => {
+        const started = nextTransfer();
+        const download = http().download(AUTHORIZED, TARGET_PATH);
+        const transfer = await started;
+        transfer.write(utf8('RIFF'));
+        transfer.progress(written, expected);
+        await expect(download).rejects.toMatchObject({ message: TOO_LARGE_MESSAGE });
+        expect(transfer.cancel).toHaveBeenCalledTimes(1);
+        expect(partFiles()).toEqual([]);
+      },
+    );
+
+    it('a download that finishes leaves no timer behind', async () => {
+      const started = nextTransfer();
+      const download = http().download(AUTHORIZED, TARGET_PATH);
+      const transfer = await started;
+      transfer.write(utf8('RIFF'));
+      transfer.finish(200);
+      await download;
+      expect(jest.getTimerCount()).toBe(0);
+    });
   });
 
   it('an abort before the start starts nothing', async () => {

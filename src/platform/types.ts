@@ -180,6 +180,11 @@ export interface HttpResponse {
   readonly text: string;
 }
 
+export interface RequestOptions {
+  /** Abandons the request: it then fails as abandoned (an error named "AbortError"). */
+  signal?: AbortSignal;
+}
+
 /** A GET whose answer body may be large. */
 export interface DownloadRequest {
   url: string;
@@ -199,7 +204,12 @@ export type DownloadResult =
   | { ok: false; status: number; body: Uint8Array | null };
 
 export interface Http {
-  request(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * One exchange with a deadline for its whole answer and a limit on its body; it follows no
+   * redirect. A failure without an answer carries the user's text (the lower layer's goes to the
+   * log).
+   */
+  request(request: HttpRequest, options?: RequestOptions): Promise<HttpResponse>;
   /**
    * Streams the body of a 200 answer into a file of its own and, once it is complete, puts it in
    * place under `path` in one step (the web build keeps it as a browser object under that name).

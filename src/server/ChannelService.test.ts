@@ -21,6 +21,7 @@ import {
   NOT_YOUR_CHANNEL_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
   TOO_MANY_MESSAGE,
+  UNREADABLE_ANSWER_MESSAGE,
 } from './ChannelService';
 import { ServerError } from './ServerError';
 
@@ -209,7 +210,8 @@ describe('status mapping', () => {
     ['channelHistory', (s) => s.channelHistory(channel('t')), history, history, history, history],
   ];
   const cases = table.flatMap(([name, operation, at401, at404, at429, atOther]) =>
-    [201, 204, 401, 403, 404, 429, 500].map(
+    // A redirect is refused like any other status: the platform hands it back unfollowed.
+    [201, 204, 307, 401, 403, 404, 429, 500].map(
       (status) =>
         [
           name,
@@ -335,10 +337,18 @@ describe('answers', () => {
       `[${channelJson(1)}]`,
     ],
     ['channelHistory given text that is not JSON', (s) => s.channelHistory(channel('t')), '<html>'],
-  ])('fails with a format error for %s', async (_name, operation, text) => {
-    fakes.http.enqueue({ status: 200, text });
-    expect(await failure(() => operation(service))).toBeInstanceOf(FormatError);
-  });
+  ])(
+    'fails with a format error in Polish for %s; the reason goes to the log',
+    async (_name, operation, text) => {
+      fakes.http.enqueue({ status: 200, text });
+      const error = await failure(() => operation(service));
+      expect(error).toBeInstanceOf(FormatError);
+      expect(error.message).toBe(UNREADABLE_ANSWER_MESSAGE);
+      const lines = fakes.log.lines.filter((line) => line.startsWith("Couldn't read the answer"));
+      expect(lines).toEqual([expect.stringMatching(/^Couldn't read the answer of \w+: \S/)]);
+      expect(lines[0]).toContain((error.cause as Error).message);
+    },
+  );
 
   it('passes a connection failure on unchanged', async () => {
     const offline = new Error('Network request failed');
@@ -354,6 +364,57 @@ describe('answers', () => {
         await failure(() => service.getChannel({ number, share: false, withoutToken: true })),
       ).toBeInstanceOf(RangeError);
       expect(fakes.http.requests).toEqual([]);
+    },
+  );
+});
+
+describe('a caller’s signal', () => {
+  /** Resolves once a request is sent, whose answer never comes. */
+  const sentUnanswered = () =>
+    new Promise<void>((sent) =>
+      fakes.http.handle(() => {
+        sent();
+        return new Promise<never>(() => undefined);
+      }),
+    );
+  const getChannel = (withoutToken: boolean) => (s: ChannelService, signal: AbortSignal) =>
+    s.getChannel({ number: 12345678, password: 'x', share: false, withoutToken }, { signal });
+
+  it.each<[string, (s: ChannelService, signal: AbortSignal) => Promise<unknown>]>([
+    ['getChannels', (s, signal) => s.getChannels(true, { signal })],
+    ['createChannel', (s, signal) => s.createChannel('a', 'b', { signal })],
+    ['getChannel', getChannel(true)],
+    ['shareChannel', (s, signal) => s.shareChannel({ number: 1, withoutToken: false }, { signal })],
+    ['deleteChannel', (s, signal) => s.deleteChannel(1, { signal })],
+    ['channelHistory', (s, signal) => s.channelHistory(channel('t'), { signal })],
+    ['notifyChannel', (s, signal) => s.notifyChannel(1, 'x', { signal })],
+  ])('abandons %s while its answer is awaited', async (_name, operation) => {
+    const sent = sentUnanswered();
+    const controller = new AbortController();
+    const outcome = failure(() => operation(service, controller.signal));
+    await sent;
+    controller.abort();
+    expect(await outcome).toMatchObject({ name: 'AbortError' });
+    expect(fakes.http.requests).toHaveLength(1);
+  });
+
+  it.each<[string, (s: ChannelService, signal: AbortSignal) => Promise<unknown>]>([
+    ['a required token', (s, signal) => s.getChannels(true, { signal })],
+    ['an optional token', getChannel(false)],
+  ])(
+    'abandons the request for %s, stores nothing and sends nothing more',
+    async (_name, operation) => {
+      state.accessToken = EXPIRED;
+      const sent = sentUnanswered();
+      const controller = new AbortController();
+      const outcome = failure(() => operation(service, controller.signal));
+      await sent;
+      controller.abort();
+      expect(await outcome).toMatchObject({ name: 'AbortError' });
+      expect(fakes.http.requests.map((request) => request.url)).toEqual([
+        `${settings.accountServerUrl}/api/token/create?type=1`,
+      ]);
+      expect(state.accessToken).toBe(EXPIRED);
     },
   );
 });

@@ -2,12 +2,12 @@
 // other status becomes one fixed user text.
 import { settings } from '../config/settings';
 import { Channel, readChannelList } from '../core/Channel';
-import { FormatError } from '../core/errors';
+import { describeError, FormatError } from '../core/errors';
 import type { HistoryEntry } from '../core/HistoryEntry';
 import { readHistoryList } from '../core/HistoryEntry';
 import type { JsonValue } from '../core/json';
 import { isJsonObject, parseJson } from '../core/json';
-import type { HttpMethod, HttpResponse } from '../platform/services';
+import type { HttpMethod, HttpResponse, RequestOptions } from '../platform/services';
 import { services } from '../platform/services';
 import { ServerError } from './ServerError';
 import { encodeUriComponent } from './uriComponent';
@@ -27,6 +27,7 @@ export const SESSION_EXPIRED_MESSAGE = 'Twoja sesja straciła ważność. Zalogu
 export const NOT_YOUR_CHANNEL_MESSAGE = 'Kanał nie istnieje lub nie należy do Ciebie.';
 export const TOO_MANY_MESSAGE = 'Wysyłasz zbyt dużo powiadomień albo przekroczyłeś limit kanałów.';
 export const GET_CHANNEL_FAILED_MESSAGE = 'Sprawdź połączenie i wprowadzone dane';
+export const UNREADABLE_ANSWER_MESSAGE = 'Nie można odczytać odpowiedzi serwera.';
 
 export function historyFailedMessage(number: number): string {
   return `Nie udało się uzyskać historii powiadomień dla kanału #${number}`;
@@ -87,21 +88,38 @@ async function send(
   method: HttpMethod,
   endpoint: string,
   headers: ReadonlyArray<readonly [string, string]>,
+  options: RequestOptions,
   body?: string,
 ): Promise<HttpResponse> {
   const url = `${settings.accountServerUrl}/wezwix/${endpoint}`;
   return services().http.request(
     body === undefined ? { method, url, headers } : { method, url, headers, body },
+    options,
   );
 }
 
 /**
+ * The records of a 200 answer. A body that is no such JSON fails with one Polish text that names
+ * the kind of failure; the reader's own text, which is English, goes to the log.
+ */
+function readAnswer<T>(endpoint: string, response: HttpResponse, read: (value: JsonValue) => T): T {
+  const text = response.text;
+  try {
+    return read(parseJson(text));
+  } catch (error) {
+    if (!(error instanceof FormatError)) throw error;
+    services().log.debug(`Couldn't read the answer of ${endpoint}: ${describeError(error)}`);
+    throw new FormatError(UNREADABLE_ANSWER_MESSAGE, { cause: error });
+  }
+}
+
+/**
  * The access tokens of the signed-in user, in two ways: required (fails without a usable session)
- * and optional (none instead of failing).
+ * and optional (none instead of failing). A signal, where given, abandons a token request too.
  */
 export interface AccessTokens {
-  getAccessToken(): Promise<string>;
-  optionalAccessToken(): Promise<string | null>;
+  getAccessToken(options?: RequestOptions): Promise<string>;
+  optionalAccessToken(options?: RequestOptions): Promise<string | null>;
 }
 
 /** The channel requests, each sent with a token from `tokens` where it needs one. */
@@ -109,53 +127,62 @@ export class ChannelService {
   constructor(private readonly tokens: AccessTokens) {}
 
   /** The signed-in owner's channels, in the answer's order; `topics` asks for their push topics. */
-  async getChannels(topics: boolean): Promise<Channel[]> {
-    const token = await this.tokens.getAccessToken();
-    const response = await send('GET', `getChannels?topics=${topics}`, tokenHeaders(token));
+  async getChannels(topics: boolean, options: RequestOptions = {}): Promise<Channel[]> {
+    const token = await this.tokens.getAccessToken(options);
+    const response = await send(
+      'GET',
+      `getChannels?topics=${topics}`,
+      tokenHeaders(token),
+      options,
+    );
     expectSuccess(response, OWNER_TEXTS);
-    return readChannelList(parseJson(response.text));
+    return readAnswer('getChannels', response, readChannelList);
   }
 
-  async createChannel(name: string, password: string): Promise<void> {
-    const token = await this.tokens.getAccessToken();
+  async createChannel(name: string, password: string, options: RequestOptions = {}): Promise<void> {
+    const token = await this.tokens.getAccessToken(options);
     const query = `name=${encodeUriComponent(name)}&password=${encodeUriComponent(password)}`;
-    const response = await send('POST', `createChannel?${query}`, tokenHeaders(token));
+    const response = await send('POST', `createChannel?${query}`, tokenHeaders(token), options);
     expectSuccess(response, OWNER_TEXTS);
   }
 
   /** "getChannel", or "shareChannel" when `share` is set. */
-  async getChannel(request: ChannelRequest): Promise<Channel> {
+  async getChannel(request: ChannelRequest, options: RequestOptions = {}): Promise<Channel> {
     const number = decimal(request.number);
-    const token = request.withoutToken ? null : await this.tokens.optionalAccessToken();
+    const token = request.withoutToken ? null : await this.tokens.optionalAccessToken(options);
     const endpoint = request.share ? 'shareChannel' : 'getChannel';
     let query = `number=${number}`;
     if (request.password !== undefined && request.password !== null) {
       query += `&password=${encodeUriComponent(request.password)}`;
     }
-    const response = await send('GET', `${endpoint}?${query}`, tokenHeaders(token));
+    const response = await send('GET', `${endpoint}?${query}`, tokenHeaders(token), options);
     expectSuccess(response, GET_CHANNEL_TEXTS);
-    return readChannel(parseJson(response.text));
+    return readAnswer(endpoint, response, readChannel);
   }
 
   /** The same request as `getChannel`, always as "shareChannel". */
-  shareChannel(request: Omit<ChannelRequest, 'share'>): Promise<Channel> {
-    return this.getChannel({ ...request, share: true });
+  shareChannel(
+    request: Omit<ChannelRequest, 'share'>,
+    options: RequestOptions = {},
+  ): Promise<Channel> {
+    return this.getChannel({ ...request, share: true }, options);
   }
 
-  async deleteChannel(number: number): Promise<void> {
+  async deleteChannel(number: number, options: RequestOptions = {}): Promise<void> {
     const numberText = decimal(number);
-    const token = await this.tokens.getAccessToken();
+    const token = await this.tokens.getAccessToken(options);
     const response = await send(
       'DELETE',
       `deleteChannel?number=${numberText}`,
       tokenHeaders(token),
+      options,
     );
     expectSuccess(response, DELETE_TEXTS);
   }
 
   /** The channel's alarms, in the answer's order. */
-  async channelHistory(channel: Channel): Promise<HistoryEntry[]> {
-    const token = await this.tokens.optionalAccessToken();
+  async channelHistory(channel: Channel, options: RequestOptions = {}): Promise<HistoryEntry[]> {
+    const token = await this.tokens.optionalAccessToken(options);
     // The topic is encoded like every other value, so that "&" or "#" in it cannot change the
     // request; a valid topic is sent unchanged.
     const topic = encodeUriComponent(channel.fcmTopic ?? 'null');
@@ -163,19 +190,25 @@ export class ChannelService {
       'GET',
       `channelHistory?number=${decimal(channel.number)}&topic=${topic}`,
       tokenHeaders(token),
+      options,
     );
     expectSuccess(response, { other: historyFailedMessage(channel.number) });
-    return readHistoryList(parseJson(response.text));
+    return readAnswer('channelHistory', response, readHistoryList);
   }
 
   /** Sends an alarm text to the channel's receivers. */
-  async notifyChannel(number: number, message: string): Promise<void> {
+  async notifyChannel(
+    number: number,
+    message: string,
+    options: RequestOptions = {},
+  ): Promise<void> {
     const numberText = decimal(number);
-    const token = await this.tokens.getAccessToken();
+    const token = await this.tokens.getAccessToken(options);
     const response = await send(
       'POST',
       `notifyChannel?number=${numberText}`,
       [['Content-Type', 'application/json'], ...tokenHeaders(token)],
+      options,
       JSON.stringify(message),
     );
     expectSuccess(response, NOTIFY_TEXTS);

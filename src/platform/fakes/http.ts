@@ -2,6 +2,8 @@ import {
   abandonedError,
   decodedOnRead,
   ERROR_BODY_LIMIT_BYTES,
+  HttpError,
+  REQUEST_ABANDONED_MESSAGE,
   throwIfAbandoned,
 } from '../httpFetch';
 import type {
@@ -13,6 +15,7 @@ import type {
   Http,
   HttpRequest,
   HttpResponse,
+  RequestOptions,
 } from '../types';
 
 export interface FakeHttpResponse {
@@ -61,8 +64,11 @@ export class FakeHttp implements Http {
     return this.requests[this.requests.length - 1];
   }
 
-  async request(request: HttpRequest): Promise<HttpResponse> {
-    const answer = await this.answer(request);
+  /** An abort ends the call at once, as the real client's does, even while the answer is awaited. */
+  async request(request: HttpRequest, options: RequestOptions = {}): Promise<HttpResponse> {
+    const abandoned = () => new HttpError(REQUEST_ABANDONED_MESSAGE, 'abandoned');
+    if (options.signal?.aborted === true) throw abandoned();
+    const answer = await untilAbandoned(this.answer(request), options.signal, abandoned);
     if (answer.text === undefined && answer.body !== undefined) {
       return decodedOnRead(answer.status, { ...answer.headers }, answer.body);
     }
@@ -110,10 +116,14 @@ export class FakeHttp implements Http {
   }
 }
 
-function untilAbandoned<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+function untilAbandoned<T>(
+  work: Promise<T>,
+  signal: AbortSignal | undefined,
+  failure: () => Error = abandonedError,
+): Promise<T> {
   if (signal === undefined) return work;
   return new Promise<T>((resolve, reject) => {
-    const abandon = () => reject(abandonedError());
+    const abandon = () => reject(failure());
     signal.addEventListener('abort', abandon, { once: true });
     work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abandon));
   });
