@@ -14,6 +14,7 @@ import {
   addChannelByNumber,
   channelCard,
   chooseFromCardMenu,
+  freshChannel,
   historyEntry,
 } from './support/receiveSteps';
 import { DEMO_ACCOUNT, DEMO_CHANNEL, ReferenceApi, uniqueSuffix } from './support/referenceApi';
@@ -144,4 +145,87 @@ appTest(
     await screenshot(owner, 'signed out, still receiving');
   },
   { timeout: 120_000 },
+);
+
+/** The alarm field's geometry: lines it shows, and where its text may scroll against the label. */
+async function messageFieldLayout(page: Page) {
+  return page.getByLabel('Treść zgłoszenia').evaluate((element) => {
+    const field = element as HTMLTextAreaElement;
+    const style = getComputedStyle(field);
+    const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    const lineHeight = parseFloat(style.lineHeight);
+    // The label as drawn on the outline (the toolkit draws it twice, one over the other).
+    const labels = [...document.querySelectorAll('*')].filter(
+      (node) => node.childElementCount === 0 && node.textContent === 'Treść zgłoszenia',
+    );
+    return {
+      lines: (field.clientHeight - padding) / lineHeight,
+      scrolls: field.scrollHeight > field.clientHeight,
+      textTop: field.getBoundingClientRect().top,
+      labelBottom: Math.max(...labels.map((label) => label.getBoundingClientRect().bottom)),
+    };
+  });
+}
+
+/** The layout once the label has stopped moving (it floats up onto the outline on focus). */
+async function settledLayout(page: Page) {
+  let last = await messageFieldLayout(page);
+  for (let i = 0; i < 50; i++) {
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    const next = await messageFieldLayout(page);
+    if (JSON.stringify(next) === JSON.stringify(last)) return next;
+    last = next;
+  }
+  throw new Error(`the alarm field does not settle: ${JSON.stringify(last)}`);
+}
+
+appTest(
+  'the alarm field grows to five lines, and a refused alarm goes back to the text as typed',
+  async ({ openApp, screenshot }) => {
+    // A channel of its own whose alarm limit is used up, so the server refuses the next one.
+    const api = await ReferenceApi.signIn();
+    const channel = await freshChannel(api, 'Limit');
+    for (let i = 0; i < 10; i++) await api.notifyChannel(channel.number, `Próba ${i}`);
+
+    const owner = await openApp('/');
+    await signIn(owner);
+    await owner.getByRole('button', { name: 'Utwórz alarm' }).click();
+    await owner.getByRole('button', { name: 'Wybierz kanał' }).click();
+    await owner.getByRole('menuitem', { name: `#${channel.number} - ${channel.name}` }).click();
+
+    const field = owner.getByLabel('Treść zgłoszenia');
+    const lines = (count: number) =>
+      Array.from({ length: count }, (_, i) => `Linia ${i + 1}`).join('\n');
+    const shown: number[] = [];
+    for (const count of [1, 3, 5, 6, 12]) {
+      await field.fill(lines(count));
+      const layout = await settledLayout(owner);
+      shown.push(Math.round(layout.lines * 10) / 10);
+      assert.equal(layout.scrolls, count > 5, `${count} lines: scrolls`);
+    }
+    assert.deepEqual(shown, [1, 3, 5, 5, 5]);
+    // Scrolled to its end, the text stays below the label on the outline.
+    const typed = lines(12);
+    await field.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    const layout = await settledLayout(owner);
+    assert.ok(
+      layout.textTop >= layout.labelBottom,
+      `text from ${layout.textTop}, label to ${layout.labelBottom}`,
+    );
+    await screenshot(owner, 'twelve lines');
+
+    await owner.getByRole('button', { name: 'Wyślij alarm' }).click();
+    await owner.getByText('Nie wysłano alarmu').waitFor();
+    await owner
+      .getByText('Wysyłasz zbyt dużo powiadomień albo przekroczyłeś limit kanałów.')
+      .waitFor();
+    await owner.getByRole('button', { name: 'Anuluj' }).click();
+
+    // Back on the form, the text as typed and the channel still chosen, the field focused.
+    assert.equal(await field.inputValue(), typed);
+    await owner.getByText(`#${channel.number} - ${channel.name}`).waitFor();
+    assert.equal(await field.evaluate((element) => element === document.activeElement), true);
+    await screenshot(owner, 'back from the failure');
+  },
+  { timeout: 60_000, expectedConsoleErrors: [/status of 429/] },
 );

@@ -138,3 +138,47 @@ appTest('a deleted channel is gone, also after a reload', async ({ openApp, scre
   await page.getByText('Brak kanałów').waitFor();
   await channelCard(page, channel.name).waitFor({ state: 'detached' });
 });
+
+appTest(
+  'a pasted link is taken without the spaces around it, and a longer one is never cut',
+  async ({ openApp, origin, screenshot }) => {
+    const api = await ReferenceApi.signIn();
+    const channel = await freshChannel(api, 'Wklejony');
+    const page = await openApp('/');
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    await page.getByText('Brak kanałów').waitFor();
+    const channelRequests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/wezwix/')) {
+        channelRequests.push(new URL(request.url()).pathname);
+      }
+    });
+    const field = page.getByLabel('Link udostępnienia kanału');
+    const paste = async (text: string) => {
+      await page.evaluate((value) => navigator.clipboard.writeText(value), text);
+      await field.fill('');
+      await field.focus();
+      await page.keyboard.press('ControlOrMeta+V');
+    };
+
+    // One character over the limit: the whole link stays, with the length message.
+    await page.getByRole('button', { name: 'Otwórz link' }).click();
+    const base = `${origin}/odbieraj/${channel.number}?kod=`;
+    const tooLong = base + 'a'.repeat(91 - base.length);
+    await paste(tooLong);
+    assert.equal(await field.inputValue(), tooLong);
+    await page.getByRole('button', { name: 'Zobacz kanał' }).click();
+    await page.getByText('Maksymalna długość linku: 90 znaków').waitFor();
+    await screenshot(page, 'too long');
+    assert.deepEqual(channelRequests, []);
+
+    // Spaces around a link as it was copied: the preview opens.
+    const code = await api.currentAccessCode(channel.number);
+    await paste(`  ${base}${code} `);
+    await page.getByRole('button', { name: 'Zobacz kanał' }).click();
+    await page.getByRole('heading', { name: `Link do: ${channel.number}` }).waitFor();
+    await page.getByText(channel.name).waitFor();
+    assert.ok(channelRequests.length > 0);
+    assert.deepEqual(new Set(channelRequests), new Set(['/wezwix/getChannel']));
+  },
+);

@@ -233,6 +233,18 @@ describe('signOut', () => {
     expect(appState().receivedChannels).toEqual([channel]);
   });
 
+  it('keeps the generator’s privacy acceptance, also across a restart', async () => {
+    appState().disclaimerAccepted = true;
+    await appState().save();
+    await signOut();
+    expect(appState().disclaimerAccepted).toBe(true);
+    expect(fakes.files.entries.has('/app-support/.stop_g_disclaimer')).toBe(true);
+
+    resetAppStateForTests();
+    await appState().load();
+    expect([appState().disclaimerAccepted, appState().sessionToken]).toEqual([true, null]);
+  });
+
   it('keeps the user signed in when the save fails, and fails with its text', async () => {
     fakes.files.failPath(TOKENS_FILE, new Error('Dysk pełny'));
     expect((await failure(() => signOut())).message).toBe('Dysk pełny');

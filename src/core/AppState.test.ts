@@ -12,6 +12,7 @@ import {
 } from './AppState';
 import { Channel } from './Channel';
 import { DateTime } from './DateTime';
+import { StorageError } from './errors';
 
 const DIR = '/app-support';
 const CHANNELS = `${DIR}/channels.json`;
@@ -311,10 +312,14 @@ describe('AppState failures', () => {
   it('fails both operations when the platform gives no directory', async () => {
     fakes.files.appSupport = null;
     const state = new AppState();
-    await expect(state.load()).rejects.toThrow('Unable to get application support directory');
-    expect(fakes.log.lines).toEqual([
+    await expect(state.load()).rejects.toThrow(StorageError);
+    await expect(state.load()).rejects.toThrow(
+      'Pamięć urządzenia jest zablokowana albo niedostępna',
+    );
+    expect(fakes.log.lines.at(-1)).toBe(
       "Couldn't read state: Unable to get application support directory",
-    ]);
+    );
+    await expect(state.save()).rejects.toThrow(NOT_LOADED_MESSAGE);
   });
 
   it('can load again after a failed load and then save', async () => {
@@ -324,6 +329,119 @@ describe('AppState failures', () => {
     putSealed(CHANNELS, '[]');
     await state.load();
     await expect(state.save()).resolves.toBeUndefined();
+  });
+});
+
+describe('AppState storage failures', () => {
+  const FULL = 'Pamięć urządzenia jest pełna. Zwolnij trochę miejsca i spróbuj ponownie.';
+  const UNAVAILABLE =
+    'Pamięć urządzenia jest zablokowana albo niedostępna, więc aplikacja nie może w niej ' +
+    'przechowywać swoich danych.';
+  // The browser's errors are DOMExceptions; a stand-in may be a plain object of the same shape.
+  const like = (name: string, message: string) => Object.assign(new Error(message), { name });
+  // Android's native modules pass the system's text inside their own, with an "ERR_" code.
+  const native = (message: string, code = 'ERR_UNEXPECTED') =>
+    Object.assign(new Error(message), { code });
+
+  // [case, lower layer's error, the user's text, the log's text]
+  const failures: Array<[string, Error, string, string]> = [
+    [
+      'a full browser storage',
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      FULL,
+      'The quota has been exceeded.',
+    ],
+    ['a quota error without a message', like('QuotaExceededError', ''), FULL, 'QuotaExceededError'],
+    [
+      'a full Android disk',
+      native(
+        'Call to function failed: java.io.IOException: write failed: ENOSPC (No space left on device)',
+      ),
+      FULL,
+      'Call to function failed: java.io.IOException: write failed: ENOSPC (No space left on device)',
+    ],
+    [
+      'storage the user blocked',
+      new DOMException('The user denied permission to access the database.', 'UnknownError'),
+      UNAVAILABLE,
+      'The user denied permission to access the database.',
+    ],
+    [
+      'a browser that denies storage',
+      like('SecurityError', 'Access is denied for this document.'),
+      UNAVAILABLE,
+      'Access is denied for this document.',
+    ],
+    [
+      'a read-only Android file system',
+      native('open failed: EROFS (Read-only file system)'),
+      UNAVAILABLE,
+      'open failed: EROFS (Read-only file system)',
+    ],
+    [
+      'a key store that refuses',
+      native('An error occurred when accessing the keystore: locked', 'ERR_KEY_STORE'),
+      UNAVAILABLE,
+      'An error occurred when accessing the keystore: locked',
+    ],
+  ];
+
+  it.each(failures)(
+    'a save meeting %s fails in Polish naming the kind, and logs the lower text',
+    async (_case, lower, text, logged) => {
+      const state = await loaded();
+      state.sessionToken = 'session';
+      const heard = jest.fn();
+      state.addListener(heard);
+      fakes.files.failWrite(1, lower);
+
+      const failure = await state.save().catch((error: unknown) => error);
+
+      expect(failure).toBeInstanceOf(StorageError);
+      expect(failure).toMatchObject({ message: text, cause: lower });
+      expect(fakes.log.lines.at(-1)).toBe(`Couldn't write state: ${logged}`);
+      expect(heard).not.toHaveBeenCalled();
+      expect(fakes.files.entries.has(TOKENS)).toBe(false);
+    },
+  );
+
+  it.each(failures)('a load meeting %s fails in Polish too', async (_case, lower, text, logged) => {
+    putSealed(CHANNELS, '[]');
+    fakes.files.failPath(CHANNELS, lower);
+    const failure = await new AppState().load().catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message: text, cause: lower });
+    expect(fakes.log.lines.at(-1)).toBe(`Couldn't read state: ${logged}`);
+  });
+
+  it('names the kind when the key of the encrypted files cannot be kept', async () => {
+    const state = await loaded();
+    fakes.vault.failNext(like('QuotaExceededError', "Setting the value of 'wezwix.vault.key'"));
+    await expect(state.save()).rejects.toThrow(FULL);
+  });
+
+  it('names the kind when setting the files aside fails', async () => {
+    fakes.files.entries.set(CHANNELS, sealedElsewhere('[]'));
+    const state = new AppState();
+    await expect(state.load()).rejects.toThrow(StateKeyLostError);
+    fakes.files.failPath(CHANNELS, native('rename failed: EACCES (Permission denied)'));
+
+    const failure = await state.startAfresh().catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(StartAfreshError);
+    expect((failure as Error).message).toBe(`Nie udało się zacząć od nowa: ${UNAVAILABLE}`);
+    expect(fakes.log.lines.at(-1)).toBe(
+      "Couldn't start afresh: rename failed: EACCES (Permission denied)",
+    );
+  });
+
+  it.each([
+    ['the app’s own refusal', () => new Error('Nie ma pliku do przeniesienia: /x')],
+    ['an error of no storage kind', () => new TypeError('x is not a function')],
+  ])('passes %s on as it is', async (_case, make) => {
+    const state = await loaded();
+    const own = make();
+    fakes.files.failWrite(1, own);
+    await expect(state.save()).rejects.toBe(own);
   });
 });
 

@@ -5,7 +5,7 @@ import { services } from '../platform/services';
 import type { FileStep } from '../platform/types';
 import { AsyncLock } from './AsyncLock';
 import { Channel } from './Channel';
-import { describeError } from './errors';
+import { asStorageFailure, describeCause, describeError, StorageError } from './errors';
 import { parseJsonFast, readObjectList, stringifyJson } from './json';
 
 export const CHANNELS_FILE = 'channels.json';
@@ -196,8 +196,8 @@ export class AppState {
         this.stored = { ...stored, channelsText, tokensText };
       } catch (error) {
         this.loaded = false;
-        services().log.debug(`Couldn't read state: ${describeError(error)}`);
-        throw error;
+        services().log.debug(`Couldn't read state: ${describeCause(error)}`);
+        throw asStorageFailure(error);
       }
     });
   }
@@ -226,8 +226,8 @@ export class AppState {
         );
         this.stored = saved;
       } catch (error) {
-        services().log.debug(`Couldn't write state: ${describeError(error)}`);
-        throw error;
+        services().log.debug(`Couldn't write state: ${describeCause(error)}`);
+        throw asStorageFailure(error);
       }
       this.notifyListeners();
     });
@@ -271,8 +271,8 @@ export class AppState {
           log.debug(`Set aside: ${path} -> ${target}`);
         }
       } catch (error) {
-        services().log.debug(`Couldn't start afresh: ${describeError(error)}`);
-        throw new StartAfreshError(error);
+        services().log.debug(`Couldn't start afresh: ${describeCause(error)}`);
+        throw new StartAfreshError(asStorageFailure(error));
       }
       this.sessionToken = null;
       this.accessToken = null;
@@ -295,7 +295,11 @@ export class AppState {
   private async findStateFiles(): Promise<StatePaths> {
     const { files, log } = services();
     const directory = await files.appSupportDirectory();
-    if (directory === null) throw new Error('Unable to get application support directory');
+    if (directory === null) {
+      throw new StorageError('unavailable', {
+        cause: new Error('Unable to get application support directory'),
+      });
+    }
     log.debug(`Root path: ${directory}`);
     return {
       channels: `${directory}/${CHANNELS_FILE}`,

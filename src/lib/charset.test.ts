@@ -103,6 +103,64 @@ describe('decodeBody', () => {
       expect(decodeBody(body, `text/plain; charset=${name}`)).toBe(expected);
     });
 
+    // Each encoding's labels in the WHATWG Encoding Standard, with bytes that tell it from the
+    // others. That standard reads the ISO-8859-1 and US-ASCII labels as windows-1252; the app
+    // keeps their own meaning, so 0x80 is U+0080 in ISO-8859-1 and no character in US-ASCII.
+    // [the standard's name, labels, bytes, text]
+    test.each<[string, string[], Uint8Array, string]>([
+      [
+        'utf-8',
+        ['unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'utf-8', 'utf8', 'x-unicode20utf8'],
+        utf8('Zażółć'),
+        'Zażółć',
+      ],
+      [
+        'windows-1252',
+        [
+          'cp819',
+          'csisolatin1',
+          'ibm819',
+          'iso-8859-1',
+          'iso-ir-100',
+          'iso8859-1',
+          'iso88591',
+          'iso_8859-1',
+          'iso_8859-1:1987',
+          'l1',
+          'latin1',
+        ],
+        bytes(0x80, 0xe9),
+        '\u0080é',
+      ],
+      ['windows-1252', ['ansi_x3.4-1968', 'ascii', 'us-ascii'], bytes(0x41, 0x80), 'A\ufffd'],
+      ['windows-1252', ['cp1252', 'windows-1252', 'x-cp1252'], bytes(0x80, 0xe9), '€é'],
+      ['windows-1250', ['cp1250', 'windows-1250', 'x-cp1250'], POLISH_WINDOWS_1250, POLISH],
+      [
+        'iso-8859-2',
+        [
+          'csisolatin2',
+          'iso-8859-2',
+          'iso-ir-101',
+          'iso8859-2',
+          'iso88592',
+          'iso_8859-2',
+          'iso_8859-2:1987',
+          'l2',
+          'latin2',
+        ],
+        POLISH_ISO_8859_2,
+        POLISH,
+      ],
+    ])('every standard label of %s in %j is decoded', (standardName, labels, body, expected) => {
+      for (const label of labels) {
+        // The label is the standard's (Node's decoder follows it) for that encoding.
+        expect(new NodeTextDecoder(label).encoding).toBe(standardName);
+        for (const written of [label, label.toUpperCase(), ` "${label}" `]) {
+          expect(decodeBody(body, `text/plain; charset=${written}`)).toBe(expected);
+        }
+      }
+    });
+
     test('another charset fails clearly', () => {
       expect(() => decodeBody(bytes(0x41), 'text/plain; charset=utf-16le')).toThrow(
         UnsupportedCharsetError,

@@ -58,10 +58,29 @@ const ASCII_HIGH = new Array<number>(0x80).fill(REPLACEMENT);
 
 type Decoder = (bytes: Uint8Array) => string;
 
+// Every label the WHATWG Encoding Standard gives these encodings, so that a server may name a
+// charset as any browser would read it. Where that standard folds ISO-8859-1 and US-ASCII into
+// windows-1252, their labels keep their registered meaning here: an ISO-8859-1 byte is its own code
+// point, and US-ASCII has no high bytes. The same bytes then read alike on every platform.
 const CHARSETS: ReadonlyArray<readonly [readonly string[], Decoder]> = [
-  [['utf-8', 'utf8', 'unicode-1-1-utf-8'], decodeUtf8Lenient],
   [
-    ['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'cp819', 'ibm819', 'iso-ir-100'],
+    ['unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'utf-8', 'utf8', 'x-unicode20utf8'],
+    decodeUtf8Lenient,
+  ],
+  [
+    [
+      'iso-8859-1',
+      'iso8859-1',
+      'iso88591',
+      'iso_8859-1',
+      'iso_8859-1:1987',
+      'latin1',
+      'l1',
+      'cp819',
+      'ibm819',
+      'iso-ir-100',
+      'csisolatin1',
+    ],
     (bytes) => decodeSingleByte(bytes, LATIN1_HIGH),
   ],
   [
@@ -70,7 +89,17 @@ const CHARSETS: ReadonlyArray<readonly [readonly string[], Decoder]> = [
   ],
   [['windows-1250', 'cp1250', 'x-cp1250'], (bytes) => decodeSingleByte(bytes, WINDOWS_1250_HIGH)],
   [
-    ['iso-8859-2', 'iso8859-2', 'iso_8859-2', 'latin2', 'l2', 'iso-ir-101'],
+    [
+      'iso-8859-2',
+      'iso8859-2',
+      'iso88592',
+      'iso_8859-2',
+      'iso_8859-2:1987',
+      'latin2',
+      'l2',
+      'iso-ir-101',
+      'csisolatin2',
+    ],
     (bytes) => decodeSingleByte(bytes, ISO_8859_2_HIGH),
   ],
   [['windows-1252', 'cp1252', 'x-cp1252'], (bytes) => decodeSingleByte(bytes, WINDOWS_1252_HIGH)],

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { appState } from '../core/AppState';
 import type { Channel } from '../core/Channel';
@@ -139,6 +140,33 @@ describe('creating a channel', () => {
     await press(screen.getByLabelText('Utwórz kanał'));
     expect(field('Nazwa kanału').props.value).toBe('');
     expect(fakes.http.requests).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a tap outside', () => press(screen.getByTestId('form-dialog-backdrop'))],
+    [
+      'the system’s back action',
+      () => act(async () => DeviceEventEmitter.emit('hardwareBackPress')),
+    ],
+  ])('dismissed by %s, a filled dialog yields nothing', async (_case, dismiss) => {
+    // Given a dialog filled in so that confirming it would create the channel
+    await openDialog();
+    await type(field('Nazwa kanału'), 'OSP');
+    await type(field('Ustal hasło kanału'), 'masło');
+    await type(field('Powtórz hasło kanału'), 'masło');
+
+    // When it is dismissed
+    await dismiss();
+    await settle();
+
+    // Then it is gone, nothing is sent, the list stays, and the next opening starts empty
+    expect(screen.queryByText('Tworzenie nowego kanału')).toBeNull();
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('OwnedChannels');
+    await act(() => fakes.clock.advance(1000));
+    expect(requestLines()).toEqual(['GET getChannels?topics=true']);
+    expect(screen.getByText('OSP Testowo')).toBeTruthy();
+    await press(screen.getByLabelText('Utwórz kanał'));
+    expect(field('Nazwa kanału').props.value).toBe('');
   });
 
   it('creates the channel, pauses on the platform clock, then shows the new list', async () => {

@@ -1,4 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
+import type { TextStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
@@ -119,16 +121,58 @@ describe('sending from an owned card', () => {
     ],
     ['a 403', refusal(403, 'Brak dostępu.'), 'Kod odpowiedzi 403 nie wskazuje sukcesu.'],
     ['a connection failure', new Error('Network request failed'), 'Network request failed'],
-  ])('%s shows "Nie wysłano alarmu"; "Anuluj" closes the screen', async (_c, answer, text) => {
+  ])('%s shows "Nie wysłano alarmu"; "Anuluj" returns to the text', async (_c, answer, text) => {
+    // Given a typed alarm that the server or the connection refuses
     await openScreen(osp);
-    await type(message(), 'Pożar');
+    const typed = 'Pożar stodoły\nul. Leśna 5';
+    await type(message(), typed);
     fakes.http.enqueue(answer);
     await send();
-
     expect(await screen.findByText('Nie wysłano alarmu')).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
+
+    // When the owner goes back from the failure view
     await press(screen.getByText('Anuluj'));
-    expect(navigatorKey.getCurrentRoute()?.name).toBe('Home');
+
+    // Then the form is there with the text as typed, on the same screen, and it goes again
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('SendAlarm');
+    expect(message().props.value).toBe(typed);
+    fakes.http.enqueue({ status: 200 });
+    await send();
+    expect(await screen.findByText('Alarm wysłany')).toBeTruthy();
+    expect(fakes.http.requests.map((request) => request.body)).toEqual([
+      JSON.stringify(typed),
+      JSON.stringify(typed),
+    ]);
+  });
+
+  it('keeps the chosen channel when it returns from a failure', async () => {
+    fakes.http.enqueue(jsonAnswer([osp.toJson(), second.toJson()]));
+    await openScreen(null);
+    await choose('#87654321 - Drugi kanał');
+    await type(message(), 'Pożar');
+    fakes.http.enqueue(new Error('Network request failed'));
+    await send();
+    await press(await screen.findByText('Anuluj'));
+
+    fakes.http.enqueue({ status: 200 });
+    await send();
+    expect(await screen.findByText('Alarm wysłany')).toBeTruthy();
+    // Listed once: going back does not ask for the channels again.
+    expect(fakes.http.requests.map((request) => request.url.split('/wezwix/')[1])).toEqual([
+      'getChannels?topics=false',
+      'notifyChannel?number=87654321',
+      'notifyChannel?number=87654321',
+    ]);
+  });
+
+  it('bounds the alarm field itself to five lines of its text', async () => {
+    // Android grows a multi-line input with its text; the bound on the input makes it scroll
+    // inside, under the outline's label rather than over it.
+    await openScreen(osp);
+    const style = StyleSheet.flatten(message().props.style) as TextStyle;
+    const padding = Number(style.paddingTop) + Number(style.paddingBottom);
+    expect((Number(style.maxHeight) - padding) / Number(style.lineHeight)).toBe(5);
   });
 
   it('shows progress while the alarm is on its way', async () => {

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { describeError } from '../core/errors';
@@ -11,6 +11,7 @@ import type { RootStackParamList } from '../ui/navigation';
 import { CANCEL_LABEL } from '../ui/texts';
 import { useOperation } from '../ui/useOperation';
 import { ChannelChooser } from './ChannelChooser';
+import { useGrowingHeight } from './messageHeight';
 import { channelOfRoute } from './routeChannel';
 import {
   alarmProblem,
@@ -27,8 +28,9 @@ import {
 type Props = NativeStackScreenProps<RootStackParamList, 'SendAlarm'>;
 
 const SUCCESS_COLOUR = '#4CAF50';
-// Five lines of the field's text and its padding: it grows up to this, then scrolls.
-const MESSAGE_MAX_HEIGHT = 5 * 24 + 32;
+// The field grows with its text up to five lines, then scrolls.
+const MESSAGE_LINES = 5;
+const MESSAGE_LINE_HEIGHT = 24;
 
 /** Sends an alarm text to a channel given in advance, or to one picked from the owner's. */
 export function SendAlarmScreen({ navigation, route }: Props): React.JSX.Element {
@@ -38,6 +40,18 @@ export function SendAlarmScreen({ navigation, route }: Props): React.JSX.Element
   const [messageError, setMessageError] = useState<string | null>(null);
   const [selectedValue, setSelectedValue] = useState<string | null>(null);
   const close = () => navigation.goBack();
+  const messageField = useRef<NativeTextInput>(null);
+  const messageHeight = useGrowingHeight(
+    messageField,
+    messageText,
+    MESSAGE_LINES,
+    MESSAGE_LINE_HEIGHT,
+  );
+  const backToForm = () => {
+    sendResult.dismiss();
+    // Where the owner goes on: the text as it was, to mend or send again.
+    requestAnimationFrame(() => messageField.current?.focus());
+  };
 
   if (given instanceof Error) {
     return (
@@ -60,19 +74,22 @@ export function SendAlarmScreen({ navigation, route }: Props): React.JSX.Element
   };
 
   const result = sendResult.result;
-  if (result.status === 'pending') return <CentredProgress />;
+  let resultView: React.JSX.Element | null = null;
+  if (result.status === 'pending') resultView = <CentredProgress />;
   if (result.status === 'failed') {
-    return (
+    // Back to the form with the text as typed: an owner whose connection dropped must not have
+    // to type the alarm again.
+    resultView = (
       <MessageView
         icon="alert-circle-outline"
         title={NOT_SENT_TITLE}
         detail={describeError(result.error)}
-        button={{ label: CANCEL_LABEL, onPress: close }}
+        button={{ label: CANCEL_LABEL, onPress: backToForm }}
       />
     );
   }
   if (result.status === 'succeeded') {
-    return (
+    resultView = (
       <MessageView
         icon="check-circle-outline"
         iconColor={SUCCESS_COLOUR}
@@ -89,39 +106,62 @@ export function SendAlarmScreen({ navigation, route }: Props): React.JSX.Element
     );
   }
 
+  // The form stays mounted under a result, hidden, so that going back to it finds the chooser
+  // as it was, its channels not asked for again.
   return (
-    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-      {given === null ? (
-        <View style={styles.chooser}>
-          <ChannelChooser value={selectedValue} onChange={setSelectedValue} />
-        </View>
-      ) : null}
-      <TextInput
-        mode="outlined"
-        label={fieldLabel(MESSAGE_LABEL)}
-        accessibilityLabel={MESSAGE_LABEL}
-        value={messageText}
-        onChangeText={(text) => {
-          setMessageText(text);
-          setMessageError(null);
-        }}
-        multiline
-        style={styles.message}
-        error={messageError !== null}
-      />
-      <HelperText type="error" visible={messageError !== null}>
-        {messageError ?? ''}
-      </HelperText>
-      <Button mode="contained" icon="send" onPress={send} style={styles.send}>
-        {SEND_LABEL}
-      </Button>
-    </ScrollView>
+    <View style={styles.fill}>
+      {resultView}
+      <ScrollView
+        style={resultView === null ? styles.fill : styles.hidden}
+        contentContainerStyle={styles.form}
+        keyboardShouldPersistTaps="handled"
+      >
+        {given === null ? (
+          <View style={styles.chooser}>
+            <ChannelChooser value={selectedValue} onChange={setSelectedValue} />
+          </View>
+        ) : null}
+        <TextInput
+          // The input itself, not the toolkit's handle around it: it is focused and measured.
+          render={(props) => (
+            <NativeTextInput
+              {...props}
+              ref={(input) => {
+                props.ref(input);
+                messageField.current = input;
+              }}
+            />
+          )}
+          mode="outlined"
+          label={fieldLabel(MESSAGE_LABEL)}
+          accessibilityLabel={MESSAGE_LABEL}
+          value={messageText}
+          onChangeText={(text) => {
+            setMessageText(text);
+            setMessageError(null);
+          }}
+          multiline
+          style={styles.message}
+          contentStyle={messageHeight.style}
+          onLayout={messageHeight.onLayout}
+          error={messageError !== null}
+        />
+        <HelperText type="error" visible={messageError !== null}>
+          {messageError ?? ''}
+        </HelperText>
+        <Button mode="contained" icon="send" onPress={send} style={styles.send}>
+          {SEND_LABEL}
+        </Button>
+      </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
   form: { padding: 16 },
   chooser: { marginBottom: 16 },
-  message: { maxHeight: MESSAGE_MAX_HEIGHT },
+  message: { lineHeight: MESSAGE_LINE_HEIGHT },
   send: { marginTop: 8 },
 });

@@ -12,6 +12,7 @@ import { renderOwnerStack } from '../testing/ownerStack';
 import { fakeTimersForEachTest, freshApp, press, type } from '../testing/screens';
 import { ACCESS_TOKEN, setSignedIn } from '../testing/tokens';
 import { navigatorKey } from '../ui/navigation';
+import * as shareCode from './shareCode';
 import { deriveShareCodeKey, SHARE_CODE_PERIOD_S, shareCodeAt } from './shareCode';
 
 jest.setTimeout(15000);
@@ -32,6 +33,7 @@ beforeEach(async () => {
   fakes = await freshApp();
   setSignedIn();
 });
+afterEach(() => jest.restoreAllMocks());
 
 const codeAt = async (micros: number) =>
   shareCodeAt(await deriveShareCodeKey(SECRET, SHARE_CODE_PERIOD_S, DEV_SHARE_SALT), micros);
@@ -122,6 +124,40 @@ describe('sharing an owned channel', () => {
     await press(screen.getByRole('button', { name: label }));
     expect(fakes.clipboard.text).toBe(await copied());
     expect(screen.getByText(said)).toBeTruthy();
+  });
+
+  it('keeps "Kopiuj kod" and "Kopiuj link" disabled until there is a code', async () => {
+    // Given a share view whose code is not made yet (its key still being derived)
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const derive = shareCode.deriveShareCodeKey;
+    jest.spyOn(shareCode, 'deriveShareCodeKey').mockImplementation(async (...args) => {
+      await held;
+      return derive(...args);
+    });
+    fakes.http.enqueue(secretAnswer());
+    await openScreen(true);
+    const copyButtons = () =>
+      ['Kopiuj kod', 'Kopiuj link'].map((name) => screen.getByRole('button', { name }));
+
+    // Then both copy buttons are disabled, and pressing them copies nothing
+    for (const button of copyButtons()) {
+      expect(button).toBeDisabled();
+      await press(button);
+    }
+    expect(fakes.clipboard.text).toBe('');
+    expect(screen.queryByText('Kod skopiowany do schowka')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Kopiuj numer kanału' })).toBeEnabled();
+
+    // When the code comes, both work
+    await act(async () => {
+      release();
+      await fakes.clock.advance(0);
+    });
+    const [copyCode, copyLink] = copyButtons();
+    expect(copyCode).toBeEnabled();
+    await press(copyLink);
+    expect(fakes.clipboard.text).toBe(linkWith(await codeAt(START)));
   });
 
   it('stops both code clocks when the screen closes', async () => {

@@ -1,3 +1,4 @@
+import { asStorageFailure } from '../core/errors';
 import { createFiles } from './files.web';
 
 // Enough of IndexedDB for the file port: one database with one store; requests of a transaction
@@ -197,5 +198,43 @@ describe('files in the web build', () => {
     await files.replace('/d/b', bytes('c'));
     await files.move('/d/b', '/d/c');
     expect([await files.exists('/d/b'), text(await files.read('/d/c'))]).toEqual([false, 'c']);
+  });
+});
+
+describe('storage that fails to open', () => {
+  const withIndexedDb = (value: unknown) => {
+    const kept = (globalThis as { indexedDB?: unknown }).indexedDB;
+    Object.assign(globalThis, { indexedDB: value });
+    return () => Object.assign(globalThis, { indexedDB: kept });
+  };
+  const failingOpen = {
+    open() {
+      const request = new Request() as Request & { onupgradeneeded: Handler; onblocked: Handler };
+      setTimeout(() => request.onerror?.(), 0);
+      return request;
+    },
+  };
+
+  // Read as the state store reads them: which kind of storage failure the user is told of.
+  it.each([
+    ['a browser without IndexedDB', undefined],
+    ['an open that fails without saying why', failingOpen],
+  ])('%s fails as unavailable storage', async (_case, indexedDb) => {
+    const restore = withIndexedDb(indexedDb);
+    try {
+      let failure: unknown;
+      await jest.isolateModulesAsync(async () => {
+        const { createFiles: fresh } = await import('./files.web');
+        failure = await fresh()
+          .readMany(['/app-support/a'])
+          .catch((error: unknown) => error);
+      });
+      expect(asStorageFailure(failure)).toMatchObject({
+        name: 'StorageError',
+        kind: 'unavailable',
+      });
+    } finally {
+      restore();
+    }
   });
 });

@@ -6,11 +6,17 @@ const STORE = 'files';
 
 let opening: Promise<IDBDatabase> | null = null;
 
+// Failures of the storage itself carry the names the browser's own would, so that the app tells
+// them from its refusals (which are in Polish) and shows the user what kind of failure it was.
+const unavailable = (message: string) => new DOMException(message, 'UnknownError');
+
 function openDatabase(): Promise<IDBDatabase> {
   if (opening === null) {
     opening = new Promise<IDBDatabase>((resolve, reject) => {
       if (typeof indexedDB === 'undefined') {
-        reject(new Error('This browser offers no file storage (IndexedDB).'));
+        reject(
+          new DOMException('This browser offers no file storage (IndexedDB).', 'NotSupportedError'),
+        );
         return;
       }
       const request = indexedDB.open(DATABASE, 1);
@@ -20,8 +26,8 @@ function openDatabase(): Promise<IDBDatabase> {
         }
       };
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('Could not open file storage.'));
-      request.onblocked = () => reject(new Error('File storage is blocked by another tab.'));
+      request.onerror = () => reject(request.error ?? unavailable('Could not open file storage.'));
+      request.onblocked = () => reject(unavailable('File storage is blocked by another tab.'));
     });
     // A failed open is tried again on the next call.
     opening.catch(() => {
@@ -42,9 +48,9 @@ async function run<T>(
     const request = makeRequest(transaction.objectStore(STORE));
     transaction.oncomplete = () => resolve(request.result);
     transaction.onerror = () =>
-      reject(transaction.error ?? request.error ?? new Error('File storage failed.'));
+      reject(transaction.error ?? request.error ?? unavailable('File storage failed.'));
     transaction.onabort = () =>
-      reject(transaction.error ?? new Error('File storage was interrupted.'));
+      reject(transaction.error ?? unavailable('File storage was interrupted.'));
   });
 }
 
@@ -97,9 +103,9 @@ async function readRecords(paths: readonly string[]): Promise<(Uint8Array | null
         reject(error);
       }
     };
-    transaction.onerror = () => reject(transaction.error ?? new Error('File storage failed.'));
+    transaction.onerror = () => reject(transaction.error ?? unavailable('File storage failed.'));
     transaction.onabort = () =>
-      reject(transaction.error ?? new Error('File storage was interrupted.'));
+      reject(transaction.error ?? unavailable('File storage was interrupted.'));
   });
 }
 
@@ -140,9 +146,9 @@ async function commitSteps(steps: readonly FileStep[]): Promise<void> {
     take(0);
     transaction.oncomplete = () => resolve();
     transaction.onerror = () =>
-      reject(refusal ?? transaction.error ?? new Error('File storage failed.'));
+      reject(refusal ?? transaction.error ?? unavailable('File storage failed.'));
     transaction.onabort = () =>
-      reject(refusal ?? transaction.error ?? new Error('File storage was interrupted.'));
+      reject(refusal ?? transaction.error ?? unavailable('File storage was interrupted.'));
   });
 }
 
@@ -175,9 +181,9 @@ async function moveRecord(from: string, to: string): Promise<void> {
     };
     transaction.oncomplete = () => resolve();
     transaction.onerror = () =>
-      reject(refusal ?? transaction.error ?? new Error('File storage failed.'));
+      reject(refusal ?? transaction.error ?? unavailable('File storage failed.'));
     transaction.onabort = () =>
-      reject(refusal ?? transaction.error ?? new Error('File storage was interrupted.'));
+      reject(refusal ?? transaction.error ?? unavailable('File storage was interrupted.'));
   });
 }
 

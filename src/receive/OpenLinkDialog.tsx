@@ -4,7 +4,7 @@ import { settings } from '../config/settings';
 import { FormDialog, FormField } from '../ui/FormDialog';
 import { CANCEL_LABEL } from '../ui/texts';
 import type { ChannelLink } from './channelLink';
-import { checkLinkText, LINK_MAX_LENGTH } from './dialogChecks';
+import { checkLinkText } from './dialogChecks';
 
 export const LINK_DIALOG_TITLE = 'Otwórz link';
 export const LINK_DIALOG_INTRO = 'Wprowadź poniżej link do kanału, aby wyświetlić jego informacje:';
@@ -41,12 +41,11 @@ function OpenLinkForm({ onResult }: { onResult: OpenLinkDialogProps['onResult'] 
       onCancel={() => onResult(null)}
       onConfirm={confirm}
     >
-      {/* The field stops at 90 characters; the length rule stays in the check for texts that
-          reach it another way. */}
+      {/* No length limit on the field: one would cut a longer paste into a shorter link that
+          might open, where the check's length message belongs. */}
       <FormField
         label={LINK_LABEL}
         placeholder={`${settings.channelLinkBase}...`}
-        maxLength={LINK_MAX_LENGTH}
         value={link}
         error={linkError}
         onChangeText={(text) => {

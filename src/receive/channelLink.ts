@@ -12,7 +12,7 @@ export interface ChannelLink {
   readonly accessCode: string;
 }
 
-/** Thrown inside this module for a path or query that does not percent-decode. */
+/** Thrown inside this module for a part of the link that is read and does not percent-decode. */
 class MalformedEscape extends Error {}
 
 function decode(text: string): string {
@@ -23,37 +23,47 @@ function decode(text: string): string {
   }
 }
 
-function pathSegments(pathname: string): string[] {
+/** Decoded as a form query is ("+" is a space). */
+function decodeQueryPart(text: string): string {
+  return decode(text.replace(/\+/g, ' '));
+}
+
+/** The first two path segments, decoded; the rest is never read, so its escapes do not matter. */
+function leadingSegments(pathname: string): string[] {
   const path = pathname.startsWith('/') ? pathname.slice(1) : pathname;
-  return path === '' ? [] : path.split('/').map(decode);
+  return path === '' ? [] : path.split('/').slice(0, 2).map(decode);
 }
 
 /**
- * The first value of a query parameter, decoded as a form query is ("+" is a space). The
- * platform's own reader leaves a malformed escape such as "%zz" as written, which would then pass
- * for an access code; here it makes the whole query unreadable.
+ * The value of the first query parameter of that name. The platform's own reader leaves a
+ * malformed escape such as "%zz" as written, which would then pass for an access code; here it
+ * makes that value unreadable. Other parameters are not read: a name that does not decode is no
+ * match, and what follows the first match is never looked at.
  */
 function queryParameter(search: string, name: string): string | null {
   const query = search.startsWith('?') ? search.slice(1) : search;
-  let found: string | null = null;
   for (const pair of query === '' ? [] : query.split('&')) {
     const cut = pair.indexOf('=');
-    const key = decode((cut < 0 ? pair : pair.slice(0, cut)).replace(/\+/g, ' '));
-    const value = decode((cut < 0 ? '' : pair.slice(cut + 1)).replace(/\+/g, ' '));
-    if (key === name && found === null) found = value;
+    let key: string;
+    try {
+      key = decodeQueryPart(cut < 0 ? pair : pair.slice(0, cut));
+    } catch {
+      continue;
+    }
+    if (key === name) return decodeQueryPart(cut < 0 ? '' : pair.slice(cut + 1));
   }
-  return found;
+  return null;
 }
 
 /**
  * Reads a parsed address as a channel link: at least two path segments, the first "odbieraj", and
  * a "kod" query parameter (empty too). Scheme and host are not examined; further segments and
- * parameters are ignored. Null when the address is no channel link, also when its path or query
- * holds an escape that does not decode.
+ * parameters are ignored. Null when the address is no channel link, also when the number's
+ * segment or the access code holds an escape that does not decode.
  */
 export function readChannelLink(address: URL): ChannelLink | null {
   try {
-    const segments = pathSegments(address.pathname);
+    const segments = leadingSegments(address.pathname);
     if (segments.length < 2 || segments[0] !== LINK_FIRST_SEGMENT) return null;
     const accessCode = queryParameter(address.search, ACCESS_CODE_PARAMETER);
     if (accessCode === null) return null;

@@ -120,9 +120,25 @@ describe('checkLinkText', () => {
     ['a seven-digit number', `${base}1234567?kod=abc`, LINK_INVALID_ERROR],
     ['a leading zero', `${base}01234567?kod=abc`, LINK_INVALID_ERROR],
     ['no number', `${base}?kod=abc`, LINK_INVALID_ERROR],
+    // Pasted with what surrounds it: spaces, a tab, line ends, a no-break space.
+    ['spaces around', `  ${base}12345678?kod=abc  `, null],
+    ['line ends and a tab around', `\t${base}12345678?kod=abc\r\n`, null],
+    ['a no-break space before', `\u00a0${base}12345678?kod=abc`, null],
+    ['only spaces', ' \n ', LINK_REQUIRED_ERROR],
+    ['90 characters and spaces around', ` ${linkOfLength(90)}\n`, null],
+    ['91 characters and spaces around', ` ${linkOfLength(91)} `, LINK_TOO_LONG_ERROR],
+    ['a space inside', `${base}1234 5678?kod=abc`, LINK_INVALID_ERROR],
+    ['a malformed escape in another parameter', `${base}12345678?%=1&kod=abc`, null],
   ])('%s', (_case, text, error) => {
     const check = checkLinkText(text, base);
     expect(check.ok ? null : check.error).toBe(error);
+  });
+
+  it('yields the link without the spaces around it', () => {
+    expect(checkLinkText(` ${base}12345678?kod=abc \n`, base)).toEqual({
+      ok: true,
+      link: { numberText: '12345678', accessCode: 'abc' },
+    });
   });
 
   it('yields the number text and the decoded code', () => {

@@ -69,11 +69,15 @@ export function checkAddForm(form: AddForm, received: readonly Channel[]): AddFo
 
 export type LinkCheck = { ok: true; link: ChannelLink } | { ok: false; error: string };
 
-/** The link dialog's rules, in order; the first that fails decides the message. */
+/**
+ * The link dialog's rules, in order; the first that fails decides the message. Spaces and line
+ * ends around the text come with a pasted link and are no part of it.
+ */
 export function checkLinkText(
-  text: string,
+  typed: string,
   linkBase: string = settings.channelLinkBase,
 ): LinkCheck {
+  const text = typed.trim();
   if (text.length === 0) return { ok: false, error: LINK_REQUIRED_ERROR };
   if (text.length > LINK_MAX_LENGTH) return { ok: false, error: LINK_TOO_LONG_ERROR };
   if (!text.startsWith(linkBase)) return { ok: false, error: LINK_FOREIGN_ERROR };

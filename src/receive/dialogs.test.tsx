@@ -12,6 +12,7 @@ import {
   ALREADY_ADDED_ERROR,
   LINK_FOREIGN_ERROR,
   LINK_REQUIRED_ERROR,
+  LINK_TOO_LONG_ERROR,
   NUMBER_FORMAT_ERROR,
   PASSWORD_ERROR,
 } from './dialogChecks';
@@ -111,7 +112,8 @@ describe('OpenLinkDialog', () => {
   it('checks the text, yields the link, and starts empty with no message when opened again', () => {
     const results = renderDialog(OpenLinkDialog);
     const field = () => screen.getByLabelText('Link udostępnienia kanału');
-    expect(field().props.maxLength).toBe(90);
+    // A limit on the field would cut a longer paste into a shorter link.
+    expect(field().props.maxLength).toBeUndefined();
     expect(field().props.placeholder).toBe(`${settings.channelLinkBase}...`);
 
     fireEvent.press(screen.getByText('Zobacz kanał'));
@@ -126,7 +128,13 @@ describe('OpenLinkDialog', () => {
     expect(field().props.value).toBe('');
     expect(screen.queryByText(LINK_FOREIGN_ERROR)).toBeNull();
 
-    fireEvent.changeText(field(), `${settings.channelLinkBase}87654321?kod=XyZ`);
+    const longLink = `${settings.channelLinkBase}87654321?kod=${'a'.repeat(91)}`;
+    fireEvent.changeText(field(), longLink);
+    fireEvent.press(screen.getByText('Zobacz kanał'));
+    expect(screen.getByText(LINK_TOO_LONG_ERROR)).toBeTruthy();
+    expect(field().props.value).toBe(longLink);
+
+    fireEvent.changeText(field(), ` ${settings.channelLinkBase}87654321?kod=XyZ\n`);
     fireEvent.press(screen.getByText('Zobacz kanał'));
     expect(results).toEqual([null, { numberText: '87654321', accessCode: 'XyZ' }]);
   });
