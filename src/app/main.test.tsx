@@ -1,15 +1,17 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import React from 'react';
+import type * as ReactNative from 'react-native';
 
 import { resetAppStateForTests } from '../core/AppState';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
+import * as dates from '../ui/dates';
 import { main } from './main';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('./AppRoot', () => {
-  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { Text: MockText } = jest.requireActual<typeof ReactNative>('react-native');
   return { AppRoot: () => <MockText>the root</MockText> };
 });
 
@@ -76,7 +78,6 @@ describe('main', () => {
   });
 
   it('shows the root even when a step before the guarded ones fails', async () => {
-    const dates = jest.requireActual<typeof import('../ui/dates')>('../ui/dates');
     jest.spyOn(dates, 'initializeDateFormatting').mockRejectedValueOnce(new Error('no locale'));
 
     await expect(main()).rejects.toThrow('no locale');

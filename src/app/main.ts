@@ -1,6 +1,5 @@
-import React, { useEffect, useState } from 'react';
-
 import { registerRootComponent } from 'expo';
+import React, { useEffect, useState } from 'react';
 
 import { accountSession } from '../account/session';
 import { ANDROID_NOTIFICATION_ICON, settings } from '../config/settings';
