@@ -131,6 +131,11 @@ export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
       intentFilters: [channelLinkFilter(linkBase, production)],
     },
     web: { favicon: './assets/favicon.png' },
+    // A build with the placeholder push project file never gets a topic; the reception check says so.
+    extra: {
+      ...config.extra,
+      pushProject: nonEmpty(env.GOOGLE_SERVICES_JSON) === undefined ? 'placeholder' : 'configured',
+    },
     plugins: [
       ['expo-notifications', { icon: NOTIFICATION_ICON }],
       // Playback only, in the foreground: no microphone and no media service.

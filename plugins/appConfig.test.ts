@@ -101,7 +101,14 @@ describe('production build settings', () => {
   ])('accepts %s', (_case, change) => {
     const config = buildConfig({}, { ...PRODUCTION, ...change });
     expect(config.android?.googleServicesFile).toBe('./secrets/google-services.json');
+    expect(config.extra?.pushProject).toBe('configured');
   });
+});
+
+test('a build with the placeholder push project file notes it for the reception check', () => {
+  const config = buildConfig({}, {});
+  expect(config.android?.googleServicesFile).toBe('./config/google-services.dummy.json');
+  expect(config.extra?.pushProject).toBe('placeholder');
 });
 
 describe('channel link filter', () => {
