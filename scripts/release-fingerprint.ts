@@ -35,7 +35,7 @@ export function assetLinks(fingerprints: readonly string[], packageName = ANDROI
 }
 
 /** The certificate (DER) of the key; the password goes to keytool through the environment. */
-export function releaseCertificate(env: NodeJS.ProcessEnv): Uint8Array {
+export function releaseCertificate(env: Record<string, string | undefined>): Uint8Array {
   const store = env.ANDROID_RELEASE_KEYSTORE?.trim();
   const alias = env.ANDROID_RELEASE_KEY_ALIAS?.trim();
   const missing = [
@@ -55,7 +55,7 @@ export function releaseCertificate(env: NodeJS.ProcessEnv): Uint8Array {
       '-storepass:env',
       STORE_PASSWORD,
     ],
-    { env, stdio: ['ignore', 'pipe', 'pipe'] },
+    { env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] },
   );
 }
 
