@@ -160,6 +160,9 @@ export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
             '.state_journal',
             'channels.json.new',
             'tokens.txt.new',
+            // Each file's generation before the last save, kept against a power loss.
+            'channels.json.previous',
+            'tokens.txt.previous',
           ],
         },
       ],

@@ -330,6 +330,8 @@ describe('Android prebuild', () => {
           'file:.state_journal',
           'file:channels.json.new',
           'file:tokens.txt.new',
+          'file:channels.json.previous',
+          'file:tokens.txt.previous',
         ],
         kind,
       );

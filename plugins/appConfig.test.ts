@@ -8,6 +8,7 @@ import {
   PENDING_SUFFIX,
   TOKENS_FILE,
 } from '../src/core/AppState';
+import { PREVIOUS_SUFFIX } from '../src/core/generations';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const withoutStateBackup = require('./withoutStateBackup.js') as (
@@ -163,6 +164,8 @@ describe('backup of the state files', () => {
         JOURNAL_FILE,
         CHANNELS_FILE + PENDING_SUFFIX,
         TOKENS_FILE + PENDING_SUFFIX,
+        CHANNELS_FILE + PREVIOUS_SUFFIX,
+        TOKENS_FILE + PREVIOUS_SUFFIX,
       ],
     });
     expect(withoutStateBackup(config, entry?.[1]).android?.allowBackup).toBe(false);
