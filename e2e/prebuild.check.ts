@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
@@ -384,5 +384,19 @@ describe('Android prebuild', () => {
       /\/node_modules\/(react-dom|react-native-web)\/|\/src\/lib\/scriptCipher\.ts$/.test(source),
     );
     assert.deepEqual(webOnly, []);
+  });
+
+  test('ships the icon font as the subset of the glyphs the app draws', async () => {
+    await exported;
+    const metadata = JSON.parse(readFileSync(path.join(EXPORT_DIR, 'metadata.json'), 'utf8')) as {
+      fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+    };
+    const fonts = metadata.fileMetadata.android.assets.filter((asset) => asset.ext === 'ttf');
+    assert.ok(fonts.length > 0, 'no font in the bundle');
+    for (const font of fonts) {
+      const { size } = await stat(path.join(EXPORT_DIR, font.path));
+      // The whole icon font is 1.3 MB; the subset some 16 KB.
+      assert.ok(size < 100_000, `${font.path}.ttf is ${size} bytes`);
+    }
   });
 });
