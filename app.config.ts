@@ -48,6 +48,16 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
+/** The release key: the key store (a path relative to the project) and the key's alias. */
+export const RELEASE_KEYSTORE = 'ANDROID_RELEASE_KEYSTORE';
+export const RELEASE_KEY_ALIAS = 'ANDROID_RELEASE_KEY_ALIAS';
+
+function releaseSigningProblems(env: Env): string[] {
+  return [RELEASE_KEYSTORE, RELEASE_KEY_ALIAS]
+    .filter((name) => nonEmpty(env[name]) === undefined)
+    .map((name) => `${name} is missing`);
+}
+
 function nonEmpty(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value : undefined;
 }
@@ -77,7 +87,11 @@ function channelLinkFilter(linkBase: string, production: boolean) {
 export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
   const production = env.APP_ENV === 'production';
   if (production) {
-    const problems = productionProblems(env, { includeWebOnly: false });
+    const problems = [
+      ...productionProblems(env, { includeWebOnly: false }),
+      // Without its own key a release cannot be verified by the link host.
+      ...releaseSigningProblems(env),
+    ];
     if (problems.length > 0) {
       throw new Error(
         `Production build settings are not valid:\n${problems.map((p) => `  - ${p}`).join('\n')}`,
@@ -86,6 +100,13 @@ export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
   }
   const linkBase =
     nonEmpty(env.EXPO_PUBLIC_CHANNEL_LINK_BASE) ?? DEV_WEB_ORIGIN + CHANNEL_LINK_PATH;
+  const storeFile = nonEmpty(env[RELEASE_KEYSTORE]);
+  const keyAlias = nonEmpty(env[RELEASE_KEY_ALIAS]);
+  // A development build without a key of its own keeps the template's debug key for release.
+  const signing: [string, unknown][] =
+    storeFile !== undefined && keyAlias !== undefined
+      ? [['./plugins/withReleaseSigning.js', { storeFile, keyAlias }]]
+      : [];
 
   return {
     ...config,
@@ -110,6 +131,11 @@ export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
       intentFilters: [channelLinkFilter(linkBase, production)],
     },
     web: { favicon: './assets/favicon.png' },
+    // A build with the placeholder push project file never gets a topic; the reception check says so.
+    extra: {
+      ...config.extra,
+      pushProject: nonEmpty(env.GOOGLE_SERVICES_JSON) === undefined ? 'placeholder' : 'configured',
+    },
     plugins: [
       ['expo-notifications', { icon: NOTIFICATION_ICON }],
       // Playback only, in the foreground: no microphone and no media service.
@@ -134,9 +160,15 @@ export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
             '.state_journal',
             'channels.json.new',
             'tokens.txt.new',
+            // Each file's generation before the last save, kept against a power loss.
+            'channels.json.previous',
+            'tokens.txt.previous',
           ],
         },
       ],
+      ...signing,
+      // The reference server and the local web build are plain http.
+      ...(production ? [] : ['./plugins/withHttpLinkQueries.js']),
     ],
   };
 }

@@ -242,6 +242,7 @@ jest.mock('expo-audio', () => {
     });
     seekTo = jest.fn(async () => undefined);
     remove = jest.fn();
+    release = jest.fn();
     addListener = jest.fn((_event: string, listener: MockStatusListener) => {
       this.listeners.add(listener);
       return { remove: () => this.listeners.delete(listener) };

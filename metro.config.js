@@ -11,11 +11,16 @@ const ICON_SETS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const OWN_ICON_SET = path.join(__dirname, 'src', 'platform', 'iconSet.web.tsx');
+// On Android the font too is the subset: only the glyphs the sources name.
+const OWN_ANDROID_ICON_SET = path.join(__dirname, 'src', 'platform', 'iconSet.native.tsx');
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && ICON_SETS.has(moduleName)) {
     return { type: 'sourceFile', filePath: OWN_ICON_SET };
+  }
+  if (platform === 'android' && ICON_SETS.has(moduleName)) {
+    return { type: 'sourceFile', filePath: OWN_ANDROID_ICON_SET };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
@@ -43,10 +43,13 @@ async function templateTarball(): Promise<string> {
 }
 
 /** The development defaults apply: settings from the shell must not change what is checked. */
-function prebuildEnv(): NodeJS.ProcessEnv {
+function prebuildEnv(settings: Record<string, string> = {}): NodeJS.ProcessEnv {
   const inherited = Object.entries(process.env).filter(
     ([name]) =>
-      !name.startsWith('EXPO_PUBLIC_') && name !== 'APP_ENV' && name !== 'GOOGLE_SERVICES_JSON',
+      !name.startsWith('EXPO_PUBLIC_') &&
+      !name.startsWith('ANDROID_RELEASE_') &&
+      name !== 'APP_ENV' &&
+      name !== 'GOOGLE_SERVICES_JSON',
   );
   return {
     ...Object.fromEntries(inherited),
@@ -56,15 +59,85 @@ function prebuildEnv(): NodeJS.ProcessEnv {
     EXPO_NO_TELEMETRY: '1',
     NO_COLOR: '1',
     NODE_ENV: 'development',
+    ...settings,
   };
 }
 
-function prebuild(template: string): Promise<void> {
+function prebuild(template: string, settings?: Record<string, string>): Promise<void> {
   const args = ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'];
   return runCommand('expo prebuild', 'npx', [...args, '--template', template], {
     cwd: ROOT,
-    env: prebuildEnv(),
+    env: prebuildEnv(settings),
   });
+}
+
+const EXPORT_DIR = path.join(ROOT, '.work', 'android-export');
+
+/**
+ * The release script as a phone runs it: Hermes bytecode, with a source map naming every module.
+ * An import that does not resolve fails the export.
+ */
+async function exportAndroidBundle(): Promise<void> {
+  await rm(EXPORT_DIR, { recursive: true, force: true });
+  // Without NODE_ENV the export makes a production bundle, as a release build does.
+  const env: Record<string, string | undefined> = { ...prebuildEnv() };
+  delete env.NODE_ENV;
+  const args = ['expo', 'export', '--platform', 'android', '--dump-sourcemap'];
+  await runCommand('expo export', 'npx', [...args, '--output-dir', EXPORT_DIR], {
+    cwd: ROOT,
+    env: env as NodeJS.ProcessEnv,
+  });
+}
+
+// A release build's settings; the push project file and the key store only need to exist here.
+const RELEASE_KEYSTORE = path.join(ROOT, '.work', 'release-check.jks');
+const PRODUCTION: Record<string, string> = {
+  APP_ENV: 'production',
+  EXPO_PUBLIC_ACCOUNT_SERVER_URL: 'https://konto.example.pl',
+  EXPO_PUBLIC_CHANNEL_LINK_BASE: 'https://link.example.pl/odbieraj/',
+  EXPO_PUBLIC_GENERATOR_URL: 'https://generator.example.pl',
+  EXPO_PUBLIC_SITE_URL: 'https://example.pl',
+  EXPO_PUBLIC_SITE_NAME: 'example.pl',
+  EXPO_PUBLIC_FORUM_URL: 'https://forum.example.pl',
+  EXPO_PUBLIC_SHARE_SALT: 'abcdefghijklmnopqrstuvwx',
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
+  EXPO_PUBLIC_FIREBASE_APP_ID: 'app',
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'wezwix',
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'wezwix.appspot.com',
+  GOOGLE_SERVICES_JSON: './config/google-services.dummy.json',
+  ANDROID_RELEASE_KEYSTORE: path.relative(ROOT, RELEASE_KEYSTORE),
+  ANDROID_RELEASE_KEY_ALIAS: 'wezwix-check',
+  // The passwords must reach no generated file.
+  ANDROID_RELEASE_KEYSTORE_PASSWORD: 'store-secret-7731',
+  ANDROID_RELEASE_KEY_PASSWORD: 'key-secret-7731',
+};
+
+/** The schemes of the browsable VIEW intents the app may ask about (<queries>). */
+function queriedSchemes(of: Manifest): string[] {
+  const root = of.manifest as Record<string, unknown>;
+  return asList(root.queries as { intent?: unknown[] }[] | undefined)
+    .flatMap((query) => asList(query.intent as Record<string, unknown[]>[] | undefined))
+    .filter((intent) =>
+      asList(intent.action).some(
+        (action) => attributes(action)['android:name'] === 'android.intent.action.VIEW',
+      ),
+    )
+    .flatMap((intent) => asList(intent.data).map((data) => attributes(data)['android:scheme']))
+    .filter((scheme): scheme is string => scheme !== undefined)
+    .sort();
+}
+
+/** The body of the block `name { ... }` that follows `after` in a Gradle script. */
+function gradleBlock(script: string, name: string, after = 0): string {
+  const start = script.indexOf(`${name} {`, after);
+  assert.ok(start >= 0, `no ${name} block`);
+  let depth = 0;
+  for (let i = script.indexOf('{', start); i < script.length; i += 1) {
+    if (script[i] === '{') depth += 1;
+    if (script[i] === '}' && --depth === 0) return script.slice(start, i + 1);
+  }
+  throw new Error(`unclosed ${name} block`);
 }
 
 function attributes(node: unknown): Attributes {
@@ -135,16 +208,32 @@ let manifest: Manifest;
 let libraries: Manifest[];
 let appGradle: string;
 let packageJsonBefore: string;
+let productionManifest: Manifest;
+let productionGradle: string;
+let exported: Promise<void>;
+
+const readManifest = () =>
+  AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(ANDROID, 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
+const readAppGradle = () => readFile(path.join(ANDROID, 'app', 'build.gradle'), 'utf8');
 
 describe('Android prebuild', () => {
   before(async () => {
+    // The export runs beside the prebuilds: it reads the sources only.
+    exported = exportAndroidBundle();
+    exported.catch(() => undefined);
     const template = await templateTarball();
     packageJsonBefore = readFileSync(path.join(ROOT, 'package.json'), 'utf8');
+    await mkdir(path.dirname(RELEASE_KEYSTORE), { recursive: true });
+    await writeFile(RELEASE_KEYSTORE, 'not a key store: the prebuild only needs the file');
+    await prebuild(template, PRODUCTION);
+    productionManifest = await readManifest();
+    productionGradle = await readAppGradle();
+    // The development project is checked last and left in android/ for a local build.
     await prebuild(template);
-    manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
-      path.join(ANDROID, 'app', 'src', 'main', 'AndroidManifest.xml'),
-    );
-    appGradle = await readFile(path.join(ANDROID, 'app', 'build.gradle'), 'utf8');
+    manifest = await readManifest();
+    appGradle = await readAppGradle();
     libraries = await libraryManifests();
   });
 
@@ -241,9 +330,73 @@ describe('Android prebuild', () => {
           'file:.state_journal',
           'file:channels.json.new',
           'file:tokens.txt.new',
+          'file:channels.json.previous',
+          'file:tokens.txt.previous',
         ],
         kind,
       );
+    }
+  });
+
+  test('lets development builds ask for http pages, and production builds for https ones only', () => {
+    assert.deepEqual(queriedSchemes(manifest), ['http', 'https']);
+    assert.deepEqual(queriedSchemes(productionManifest), ['https']);
+  });
+
+  test('signs a production release with the configured key, its passwords from the environment', () => {
+    const signing = gradleBlock(productionGradle, 'signingConfigs');
+    const release = gradleBlock(signing, 'release');
+    assert.match(release, new RegExp(`storeFile file\\('${RELEASE_KEYSTORE}'\\)`));
+    assert.match(release, /keyAlias 'wezwix-check'/);
+    assert.match(release, /storePassword System\.getenv\('ANDROID_RELEASE_KEYSTORE_PASSWORD'\)/);
+    assert.match(release, /keyPassword System\.getenv\('ANDROID_RELEASE_KEY_PASSWORD'\)/);
+    const buildTypes = gradleBlock(productionGradle, 'buildTypes');
+    const releaseType = gradleBlock(buildTypes, 'release');
+    assert.match(releaseType, /signingConfig signingConfigs\.release\b/);
+    assert.doesNotMatch(releaseType, /signingConfigs\.debug/);
+    for (const secret of ['store-secret-7731', 'key-secret-7731']) {
+      assert.ok(!productionGradle.includes(secret), 'a password reached the build script');
+    }
+    // A development build without a key of its own keeps the template's.
+    assert.match(
+      gradleBlock(gradleBlock(appGradle, 'buildTypes'), 'release'),
+      /signingConfigs\.debug/,
+    );
+  });
+
+  test('bundles the Android script as Hermes bytecode without a web-only module', async () => {
+    await exported;
+    const scripts = path.join(EXPORT_DIR, '_expo', 'static', 'js', 'android');
+    const bundles = readdirSync(scripts).filter((name) => name.endsWith('.hbc'));
+    assert.equal(bundles.length, 1, readdirSync(scripts).join(', '));
+    const handle = await open(path.join(scripts, bundles[0]));
+    const magic = Buffer.alloc(8);
+    await handle.read(magic, 0, 8, 0);
+    await handle.close();
+    assert.equal(magic.toString('hex'), 'c61fbc03c103191f', 'not Hermes bytecode');
+
+    const map = JSON.parse(readFileSync(path.join(scripts, `${bundles[0]}.map`), 'utf8')) as {
+      sources: string[];
+    };
+    const modules = map.sources.map((source) => source.replace(/\\/g, '/'));
+    assert.ok(modules.includes('/src/app/main.ts'), 'the source map names no app module');
+    const webOnly = modules.filter((source) =>
+      /\/node_modules\/(react-dom|react-native-web)\/|\/src\/lib\/scriptCipher\.ts$/.test(source),
+    );
+    assert.deepEqual(webOnly, []);
+  });
+
+  test('ships the icon font as the subset of the glyphs the app draws', async () => {
+    await exported;
+    const metadata = JSON.parse(readFileSync(path.join(EXPORT_DIR, 'metadata.json'), 'utf8')) as {
+      fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+    };
+    const fonts = metadata.fileMetadata.android.assets.filter((asset) => asset.ext === 'ttf');
+    assert.ok(fonts.length > 0, 'no font in the bundle');
+    for (const font of fonts) {
+      const { size } = await stat(path.join(EXPORT_DIR, font.path));
+      // The whole icon font is 1.3 MB; the subset some 16 KB.
+      assert.ok(size < 100_000, `${font.path}.ttf is ${size} bytes`);
     }
   });
 });

@@ -8,6 +8,7 @@ import {
   PENDING_SUFFIX,
   TOKENS_FILE,
 } from '../src/core/AppState';
+import { PREVIOUS_SUFFIX } from '../src/core/generations';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const withoutStateBackup = require('./withoutStateBackup.js') as (
@@ -30,6 +31,8 @@ const PRODUCTION: Record<string, string> = {
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'wezwix',
   EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'wezwix.appspot.com',
   GOOGLE_SERVICES_JSON: './secrets/google-services.json',
+  ANDROID_RELEASE_KEYSTORE: './secrets/release.jks',
+  ANDROID_RELEASE_KEY_ALIAS: 'wezwix',
   // The push hub serves the web build only, so EXPO_PUBLIC_PUSH_HUB_URL is left out on purpose.
 };
 
@@ -61,6 +64,16 @@ describe('production build settings', () => {
       'EXPO_PUBLIC_CHANNEL_LINK_BASE must have the path /odbieraj/',
     ],
     [
+      'a missing release key store',
+      { ANDROID_RELEASE_KEYSTORE: ' ' },
+      'ANDROID_RELEASE_KEYSTORE is missing',
+    ],
+    [
+      'a missing release key alias',
+      { ANDROID_RELEASE_KEY_ALIAS: undefined },
+      'ANDROID_RELEASE_KEY_ALIAS is missing',
+    ],
+    [
       'a salt of the wrong length',
       { EXPO_PUBLIC_SHARE_SALT: 'abcdefghijklmnopqrstuvw' },
       'EXPO_PUBLIC_SHARE_SALT must be 24 letters or digits',
@@ -89,7 +102,14 @@ describe('production build settings', () => {
   ])('accepts %s', (_case, change) => {
     const config = buildConfig({}, { ...PRODUCTION, ...change });
     expect(config.android?.googleServicesFile).toBe('./secrets/google-services.json');
+    expect(config.extra?.pushProject).toBe('configured');
   });
+});
+
+test('a build with the placeholder push project file notes it for the reception check', () => {
+  const config = buildConfig({}, {});
+  expect(config.android?.googleServicesFile).toBe('./config/google-services.dummy.json');
+  expect(config.extra?.pushProject).toBe('placeholder');
 });
 
 describe('channel link filter', () => {
@@ -144,6 +164,8 @@ describe('backup of the state files', () => {
         JOURNAL_FILE,
         CHANNELS_FILE + PENDING_SUFFIX,
         TOKENS_FILE + PENDING_SUFFIX,
+        CHANNELS_FILE + PREVIOUS_SUFFIX,
+        TOKENS_FILE + PREVIOUS_SUFFIX,
       ],
     });
     expect(withoutStateBackup(config, entry?.[1]).android?.allowBackup).toBe(false);
@@ -158,5 +180,56 @@ describe('backup of the state files', () => {
     expect(() => withoutStateBackup(buildConfig({}, {}), props)).toThrow(
       'withoutStateBackup needs { files: [...] }',
     );
+  });
+});
+
+describe('release signing', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { signRelease } = require('./withReleaseSigning.js') as {
+    signRelease: (gradle: string, storeFile: string, keyAlias: string) => string;
+  };
+  const TEMPLATE = [
+    'android {',
+    '    signingConfigs {',
+    '        debug {',
+    "            storeFile file('debug.keystore')",
+    '        }',
+    '    }',
+    '    buildTypes {',
+    '        debug {',
+    '            signingConfig signingConfigs.debug',
+    '        }',
+    '        release {',
+    '            signingConfig signingConfigs.debug',
+    '        }',
+    '    }',
+    '}',
+  ].join('\n');
+
+  const pluginsOf = (env: Record<string, string | undefined>) =>
+    (buildConfig({}, env).plugins ?? []).map((plugin) =>
+      Array.isArray(plugin) ? plugin : [plugin],
+    );
+
+  test('a production build names its key to the signing step; development adds http queries', () => {
+    expect(pluginsOf(PRODUCTION)).toContainEqual([
+      './plugins/withReleaseSigning.js',
+      { storeFile: './secrets/release.jks', keyAlias: 'wezwix' },
+    ]);
+    expect(pluginsOf(PRODUCTION)).not.toContainEqual(['./plugins/withHttpLinkQueries.js']);
+    expect(pluginsOf({})).toContainEqual(['./plugins/withHttpLinkQueries.js']);
+    expect(pluginsOf({}).map(([name]) => name)).not.toContain('./plugins/withReleaseSigning.js');
+  });
+
+  test('signs only the release build type with the key, quoting the path for Gradle', () => {
+    const signed = signRelease(TEMPLATE, "/keys/o'brien\\release.jks", 'wezwix');
+    expect(signed).toContain("storeFile file('/keys/o\\'brien\\\\release.jks')");
+    expect(signed).toContain("storePassword System.getenv('ANDROID_RELEASE_KEYSTORE_PASSWORD')");
+    expect(signed.match(/signingConfig signingConfigs\.debug/g)).toHaveLength(1);
+    expect(signed).toMatch(/release \{\n\s+signingConfig signingConfigs\.release\n/);
+  });
+
+  test('refuses a build script it does not know rather than leave the debug key', () => {
+    expect(() => signRelease('android {\n}\n', '/k.jks', 'a')).toThrow('unexpected shape');
   });
 });

@@ -1,14 +1,22 @@
 // Writes src/platform/iconGlyphs.ts: the icon font's glyphs that the app's sources and the
-// toolkit's components name as string literals. `npm run icons` after using a new icon.
+// toolkit's components name as string literals, and the Android build's font of those glyphs
+// alone. `npm run icons` after using a new icon.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import type subsetFont from 'subset-font';
 
 const ROOT = path.join(__dirname, '..');
 const FULL_MAP = path.join(
   ROOT,
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
 );
+const FULL_FONT = path.join(
+  ROOT,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf',
+);
+export const SUBSET_FONT_FILE = path.join(ROOT, 'assets/fonts/material-community-subset.ttf');
 const SOURCES = [path.join(ROOT, 'src'), path.join(ROOT, 'node_modules/react-native-paper/src')];
 export const GLYPHS_FILE = path.join(ROOT, 'src/platform/iconGlyphs.ts');
 
@@ -42,11 +50,26 @@ ${lines.join('\n')}
 `;
 }
 
-if (require.main === module) {
+/** The icon font with only these glyphs, as TrueType. */
+export async function subsetFontOf(glyphs: Record<string, number>): Promise<Buffer> {
+  const text = Object.values(glyphs)
+    .map((code) => String.fromCodePoint(code))
+    .join('');
+  // Loaded here: its WOFF2 codec needs a UTF-16 text decoder that the app's tests do not have.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const subset = require('subset-font') as typeof subsetFont;
+  return subset(readFileSync(FULL_FONT), text, { targetFormat: 'truetype' });
+}
+
+async function writeAll(): Promise<void> {
   const glyphs = usedGlyphs();
   writeFileSync(GLYPHS_FILE, glyphsModule(glyphs));
+  writeFileSync(SUBSET_FONT_FILE, await subsetFontOf(glyphs));
   execFileSync('npx', ['prettier', '--write', GLYPHS_FILE], { stdio: 'ignore' });
   console.log(
-    `${Object.keys(glyphs).length} glyphs written to ${path.relative(ROOT, GLYPHS_FILE)}`,
+    `${Object.keys(glyphs).length} glyphs written to ${path.relative(ROOT, GLYPHS_FILE)} ` +
+      `and ${path.relative(ROOT, SUBSET_FONT_FILE)}`,
   );
 }
+
+if (require.main === module) void writeAll();

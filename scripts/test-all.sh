@@ -16,6 +16,8 @@ step() {
   echo "==> ${name}: passed"
 }
 
+# Offline, the check compares the installed packages with the versions the installed SDK names.
+step "SDK package versions" env EXPO_OFFLINE=1 npx expo install --check
 step "typecheck" npm run --silent typecheck
 step "format" npm run --silent format:check
 step "lint (with import order, import circles and folder rules)" npm run --silent lint

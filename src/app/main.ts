@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import React, { useEffect, useState } from 'react';
 
 import { accountSession } from '../account/session';
 import { ANDROID_NOTIFICATION_ICON, settings } from '../config/settings';
@@ -11,11 +12,8 @@ import { attachToolkit } from '../ui/attachToolkit';
 import { initializeDateFormatting } from '../ui/dates';
 import { AppRoot } from './AppRoot';
 
-/**
- * Program entry: prepares the process-wide services in a fixed order, each step finished before
- * the next, then shows the root.
- */
-export async function main(): Promise<void> {
+/** Prepares the process-wide services in a fixed order, each step finished before the next. */
+async function prepareServices(): Promise<void> {
   await initializeDateFormatting();
   appState();
   setAccessTokenProvider(() => accountSession().getAccessToken());
@@ -39,5 +37,33 @@ export async function main(): Promise<void> {
   } catch (error) {
     log.debug(`Couldn't listen to foreground messages: ${describeError(error)}`);
   }
-  registerRootComponent(AppRoot);
+}
+
+/** The registered root: nothing until the start-up has settled, then the app's root. */
+function rootAfter(started: Promise<void>): () => React.JSX.Element | null {
+  return function StartedRoot() {
+    const [ready, setReady] = useState(false);
+    useEffect(() => {
+      let live = true;
+      const show = () => {
+        if (live) setReady(true);
+      };
+      started.then(show, show);
+      return () => {
+        live = false;
+      };
+    }, []);
+    return ready ? React.createElement(AppRoot) : null;
+  };
+}
+
+/**
+ * Program entry. The root is registered at once: the native side starts the app as soon as the
+ * script has run, and a start-up step that waits for a native round trip would otherwise leave
+ * it without "main". The root waits for the start-up before it is built.
+ */
+export function main(): Promise<void> {
+  const started = prepareServices();
+  registerRootComponent(rootAfter(started));
+  return started;
 }

@@ -13,12 +13,14 @@ import {
 import { Channel } from './Channel';
 import { DateTime } from './DateTime';
 import { StorageError } from './errors';
+import { PREVIOUS_SUFFIX } from './generations';
 
 const DIR = '/app-support';
 const CHANNELS = `${DIR}/channels.json`;
 const TOKENS = `${DIR}/tokens.txt`;
 const DISCLAIMER = `${DIR}/.stop_g_disclaimer`;
 const JOURNAL = `${DIR}/${JOURNAL_FILE}`;
+const PREVIOUS = [CHANNELS, TOKENS].map((path) => path + PREVIOUS_SUFFIX);
 
 const channelJson = (number: number, name: string, secret: string | null = 'Tsecret') =>
   `{"number":${number},"createdAt":"2024-05-01T10:15:30.000Z","fcmTopic":"topic${number}","displayName":"${name}","shareSecret":${secret === null ? 'null' : `"${secret}"`}}`;
@@ -670,7 +672,7 @@ describe('AppState saves all or nothing', () => {
     await committedButNotInPlace();
     expect(await reread()).toEqual(signedOut);
     expect(fakes.log.lines).toContain('Finished an interrupted save');
-    expect([...fakes.files.entries.keys()].sort()).toEqual([CHANNELS, TOKENS].sort());
+    expect([...fakes.files.entries.keys()].sort()).toEqual([CHANNELS, TOKENS, ...PREVIOUS].sort());
   });
 
   it.each<[string, () => void]>([
@@ -777,7 +779,9 @@ describe.each<[string, boolean]>([
     'a %s leaves only the state files, and the next save and load agree',
     async (_case, before, after) => {
       await stoppedSave(before, after, () => undefined);
-      const expected = [CHANNELS, TOKENS, ...(after.disclaimer ? [DISCLAIMER] : [])];
+      // One step at a time, a rewritten file keeps the generation before it.
+      const kept = !atomicCommit && before.channels.length > 0 ? PREVIOUS : [];
+      const expected = [CHANNELS, TOKENS, ...kept, ...(after.disclaimer ? [DISCLAIMER] : [])];
       expect([...fakes.files.entries.keys()].sort()).toEqual(expected.sort());
       expect(await reread()).toEqual(after);
     },
@@ -792,12 +796,13 @@ describe.each<[string, boolean]>([
     fakes.files.batches.length = 0;
     await state.putChannel(channel(22222222, 'B'));
     await state.save();
-    expect(fakes.files.batches).toEqual(['commit 2']);
+    // With a rename aside of each file's generation before it, where commits are not atomic.
+    expect(fakes.files.batches).toEqual([atomicCommit ? 'commit 2' : 'commit 4']);
 
     fakes.files.batches.length = 0;
     state.disclaimerAccepted = true;
     await state.save();
-    expect(fakes.files.batches).toEqual(['commit 3']);
+    expect(fakes.files.batches).toEqual([atomicCommit ? 'commit 3' : 'commit 5']);
   });
 
   it('saves a change of every file in one call where a commit is all or nothing', async () => {
@@ -855,7 +860,9 @@ describe('AppState finishing a save a crash interrupted', () => {
     expect(state.receivedChannels.map((c) => c.displayName)).toEqual(['A', 'B']);
     expect([state.sessionToken, state.disclaimerAccepted]).toEqual(['session-2', true]);
     expect(fakes.log.lines).toContain('Finished an interrupted save');
-    expect([...fakes.files.entries.keys()].sort()).toEqual([CHANNELS, TOKENS, DISCLAIMER].sort());
+    expect([...fakes.files.entries.keys()].sort()).toEqual(
+      [CHANNELS, TOKENS, DISCLAIMER, ...PREVIOUS].sort(),
+    );
   });
 
   it('discards it when a file is neither new beside the old one nor in place', async () => {
@@ -866,5 +873,114 @@ describe('AppState finishing a save a crash interrupted', () => {
     expect(fakes.files.entries.has(JOURNAL)).toBe(false);
     // The files as they are: only a file damaged after the journal was written comes to this.
     expect(state.receivedChannels.map((c) => c.displayName)).toEqual(['A', 'B']);
+  });
+});
+
+describe('AppState after a power loss', () => {
+  const base: Stored = {
+    channels: ['#12345678 - A', '#22222222 - B'],
+    session: 'session-1',
+    access: 'access-1',
+    disclaimer: false,
+  };
+  const nothing: Stored = { channels: [], session: null, access: null, disclaimer: false };
+  // The saves the app makes; the marker only ever changes alone, when the policy is accepted.
+  const saves: Array<[string, Stored, Stored]> = [
+    ['first save', nothing, base],
+    ['channel received', base, { ...base, channels: [...base.channels, '#33333333 - C'] }],
+    ['channel renamed', base, { ...base, channels: ['#12345678 - A2', '#22222222 - B'] }],
+    ['access token renewed', base, { ...base, access: 'access-2' }],
+    ['sign-out', base, { ...base, session: null, access: null }],
+    ['policy accepted', base, { ...base, disclaimer: true }],
+    ['sign-in with a new channel', nothing, { ...base, channels: ['#33333333 - C'] }],
+    ['change of both files', base, { ...base, channels: [], session: 's-2', access: null }],
+  ];
+
+  it.each(saves)(
+    'at any file step of a %s leaves the state before or after it, never a failed load',
+    async (_case, before, after) => {
+      for (let calls = 0; calls < 100; calls += 1) {
+        fakes = installFakeServices();
+        const state = await loaded();
+        await setState(state, before);
+        if (before !== nothing) await state.save();
+        fakes.files.settle();
+        await setState(state, after);
+        fakes.files.crashAfter(calls);
+        await state.save().catch(() => undefined);
+        const crashed = fakes.files.hasCrashed;
+        fakes.files.losePower();
+        fakes.files.restart();
+
+        const found = await reread();
+        expect([before, after]).toContainEqual(found);
+        expect(await reread()).toEqual(found);
+        // And the store goes on from there.
+        const next = await loaded();
+        await setState(next, after);
+        await next.save();
+        expect(await reread()).toEqual(after);
+        if (!crashed) return;
+      }
+      throw new Error('the save never finished');
+    },
+  );
+
+  it('takes the previous generation of a file that is empty, missing or does not read', async () => {
+    const state = await loaded();
+    await setState(state, base);
+    await state.save();
+    await state.putChannel(channel(33333333, 'C'));
+    state.accessToken = 'access-2';
+    await state.save();
+    const cases: Array<[string, () => void]> = [
+      ['empty', () => fakes.files.entries.set(CHANNELS, new Uint8Array(0))],
+      ['missing', () => fakes.files.entries.delete(CHANNELS)],
+      ['zeros', () => fakes.files.entries.set(CHANNELS, new Uint8Array(40))],
+      [
+        'cut short',
+        () => fakes.files.entries.set(CHANNELS, fakes.files.entries.get(CHANNELS)!.slice(0, 30)),
+      ],
+    ];
+    const saved = new Map(fakes.files.entries);
+    for (const [, damage] of cases) {
+      fakes.files.entries.clear();
+      for (const [path, bytes] of saved) fakes.files.entries.set(path, bytes);
+      damage();
+      const found = await reread();
+      expect(found.channels).toEqual(base.channels);
+      expect(found.access).toBe('access-2');
+      // Put back in place: the next start reads it without help.
+      expect(fakes.files.entries.has(`${CHANNELS}${PREVIOUS_SUFFIX}`)).toBe(false);
+      expect((await reread()).channels).toEqual(base.channels);
+    }
+    expect(
+      fakes.log.lines.filter((line) => line.startsWith('Took the previous channels.json')),
+    ).toHaveLength(cases.length);
+  });
+
+  it('still fails on a damaged file without a previous generation, and on a lost key', async () => {
+    putPlain(TOKENS, 'session\u0000\u0000');
+    await expect(new AppState().load()).rejects.toThrow(`Plik ${TOKENS} jest uszkodzony.`);
+
+    fakes = installFakeServices();
+    fakes.files.entries.set(CHANNELS, sealedElsewhere('[]'));
+    fakes.files.entries.set(`${CHANNELS}${PREVIOUS_SUFFIX}`, sealedElsewhere('[]'));
+    await expect(new AppState().load()).rejects.toThrow(StateKeyLostError);
+  });
+
+  it('sets the previous generations aside too when it starts afresh', async () => {
+    fakes.files.entries.set(CHANNELS, sealedElsewhere('[]'));
+    fakes.files.entries.set(`${CHANNELS}${PREVIOUS_SUFFIX}`, sealedElsewhere('[]'));
+    const state = new AppState();
+    await expect(state.load()).rejects.toThrow(StateKeyLostError);
+    await state.startAfresh();
+    fakes.files.entries.set(CHANNELS, new Uint8Array(0));
+    expect(await reread()).toEqual({
+      channels: [],
+      session: null,
+      access: null,
+      disclaimer: false,
+    });
   });
 });

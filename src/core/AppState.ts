@@ -5,7 +5,14 @@ import { services } from '../platform/services';
 import type { FileStep } from '../platform/types';
 import { AsyncLock } from './AsyncLock';
 import { Channel } from './Channel';
-import { asStorageFailure, describeCause, describeError, StorageError } from './errors';
+import {
+  asStorageFailure,
+  describeCause,
+  describeError,
+  FormatError,
+  StorageError,
+} from './errors';
+import { keepingPrevious, previousOf, readTakingPrevious } from './generations';
 import { parseJsonFast, readObjectList, stringifyJson } from './json';
 
 export const CHANNELS_FILE = 'channels.json';
@@ -165,26 +172,38 @@ export class AppState {
         this.stored = null;
         const paths = await this.findStateFiles();
         const stored = await readStateFiles(paths);
-        let channelsText: string | null = null;
-        let tokensText: string | null = null;
-        if (stored.channels !== null) {
-          channelsText = await this.readSecret(paths.channels, stored.channels);
-          // Channel numbers are safe integers: the platform's parser reads them exactly.
-          const value = parseJsonFast(channelsText);
-          // Appended one by one: a bad element leaves those before it in `channels`.
-          readObjectList(
-            value,
-            (object) => {
-              const channel = Channel.fromJson(object);
-              this.channels.push(channel);
-              return channel;
-            },
-            'channels',
-          );
-        }
-        if (stored.tokens !== null) {
-          tokensText = await this.readSecret(paths.tokens, stored.tokens);
-          const lines = splitLines(tokensText);
+        // Appended one by one: a bad element of the file leaves those before it in `channels`.
+        let readOfFile: Channel[] = [];
+        const channels = await readTakingPrevious(
+          paths.channels,
+          stored.channels,
+          async (bytes) => {
+            const list: Channel[] = [];
+            if (bytes === stored.channels) readOfFile = list;
+            const text = await this.readSecret(paths.channels, bytes);
+            // Channel numbers are safe integers: the platform's parser reads them exactly.
+            readObjectList(
+              parseJsonFast(text),
+              (object) => {
+                const channel = Channel.fromJson(object);
+                list.push(channel);
+                return channel;
+              },
+              'channels',
+            );
+            return { text, list };
+          },
+        ).catch((error: unknown) => {
+          this.channels = readOfFile;
+          throw error;
+        });
+        this.channels = channels?.value.list ?? [];
+        const tokens = await readTakingPrevious(paths.tokens, stored.tokens, async (bytes) => {
+          const text = await this.readSecret(paths.tokens, bytes);
+          return { text, lines: splitLines(text) };
+        });
+        if (tokens !== null) {
+          const { lines } = tokens.value;
           this.sessionToken = null;
           this.accessToken = null;
           if (lines.length >= 1) this.sessionToken = lines[0] === '' ? null : lines[0];
@@ -193,7 +212,13 @@ export class AppState {
         this.disclaimerAccepted = stored.disclaimer;
         this.receivedChannels = [...this.channels];
         this.loaded = true;
-        this.stored = { ...stored, channelsText, tokensText };
+        this.stored = {
+          channels: channels?.bytes ?? null,
+          tokens: tokens?.bytes ?? null,
+          disclaimer: stored.disclaimer,
+          channelsText: channels?.value.text ?? null,
+          tokensText: tokens?.value.text ?? null,
+        };
       } catch (error) {
         this.loaded = false;
         services().log.debug(`Couldn't read state: ${describeCause(error)}`);
@@ -264,7 +289,8 @@ export class AppState {
         const paths = await this.findStateFiles();
         const { files, clock, log } = services();
         const stamp = fileStamp(clock.nowMicros());
-        for (const path of [paths.channels, paths.tokens, paths.disclaimer]) {
+        const previous = [previousOf(paths.channels), previousOf(paths.tokens)];
+        for (const path of [paths.channels, paths.tokens, paths.disclaimer, ...previous]) {
           if (!(await files.exists(path))) continue;
           const target = await freePath(`${path}${UNREADABLE_SUFFIX}${stamp}`);
           await files.move(path, target);
@@ -320,6 +346,9 @@ export class AppState {
       plain = await vault.decrypt(bytes);
     } catch (error) {
       if (!isSealed(bytes)) {
+        // What a power loss can leave of a file: no text this app writes holds a NUL.
+        if (bytes.includes(0))
+          throw new FormatError(`Plik ${path} jest uszkodzony.`, { cause: error });
         plain = bytes;
       } else {
         // A key store that cannot be reached right now fails this too, and is no lost key: it
@@ -372,6 +401,19 @@ async function readStateFiles(paths: StatePaths): Promise<StoredFiles> {
   ]);
   const found = { channels, tokens, disclaimer: disclaimer !== null };
   return journal === null ? found : finishInterruptedSave(paths, journal, found);
+}
+
+/** The files that keep their previous generation. */
+function statePaths(paths: StatePaths): string[] {
+  return [paths.channels, paths.tokens];
+}
+
+/** Which of them hold something worth keeping: an empty file is what a power loss leaves. */
+function existing(paths: StatePaths, files: StoredFiles): Set<string> {
+  const found = new Set<string>();
+  if (files.channels !== null && files.channels.length > 0) found.add(paths.channels);
+  if (files.tokens !== null && files.tokens.length > 0) found.add(paths.tokens);
+  return found;
 }
 
 function disclaimerSteps(path: string, exists: boolean, accepted: boolean): FileStep[] {
@@ -492,6 +534,8 @@ async function saveAllOrNothing(
 ): Promise<void> {
   const { files, log } = services();
   const disclaimer = disclaimerSteps(paths.disclaimer, before.disclaimer, saved.disclaimer);
+  const withPrevious = (steps: FileStep[]) =>
+    keepingPrevious(steps, statePaths(paths), existing(paths, before));
   const inPlace: FileStep[] = [
     { kind: 'replace', path: paths.channels, bytes: saved.channels },
     { kind: 'replace', path: paths.tokens, bytes: saved.tokens },
@@ -503,7 +547,7 @@ async function saveAllOrNothing(
   }
   if (changes !== null && changes.length <= 1) {
     try {
-      await files.commit(inPlace);
+      await files.commit(withPrevious(inPlace));
     } catch (error) {
       const undo: Record<StateFile, FileStep> = {
         channels: restoreStep(paths.channels, before.channels),
@@ -524,15 +568,17 @@ async function saveAllOrNothing(
   const pendingTokens = paths.tokens + PENDING_SUFFIX;
   const journal = await journalBytes(saved);
   try {
-    await files.commit([
-      { kind: 'write', path: pendingChannels, bytes: saved.channels },
-      { kind: 'write', path: pendingTokens, bytes: saved.tokens },
-      { kind: 'replace', path: paths.journal, bytes: journal },
-      renameStep(pendingChannels, paths.channels),
-      { kind: 'replace', path: paths.tokens, bytes: saved.tokens },
-      ...disclaimer,
-      { kind: 'delete', path: paths.journal },
-    ]);
+    await files.commit(
+      withPrevious([
+        { kind: 'write', path: pendingChannels, bytes: saved.channels },
+        { kind: 'write', path: pendingTokens, bytes: saved.tokens },
+        { kind: 'replace', path: paths.journal, bytes: journal },
+        renameStep(pendingChannels, paths.channels),
+        { kind: 'replace', path: paths.tokens, bytes: saved.tokens },
+        ...disclaimer,
+        { kind: 'delete', path: paths.journal },
+      ]),
+    );
   } catch (error) {
     await undoFailedSave(paths, before);
     throw error;
@@ -599,11 +645,12 @@ async function finishInterruptedSave(
     const channels = await newFileOf(journal, CHANNELS_FILE, newChannels, found.channels);
     const tokens = await newFileOf(journal, TOKENS_FILE, newTokens, found.tokens);
     if (channels !== null && tokens !== null) {
-      await files.commit([
+      const steps = [
         ...(channels.inPlace ? [] : [renameStep(pendingChannels, paths.channels)]),
         ...(tokens.inPlace ? [] : [renameStep(pendingTokens, paths.tokens)]),
         ...disclaimerSteps(paths.disclaimer, found.disclaimer, journal.disclaimer),
-      ]);
+      ];
+      await files.commit(keepingPrevious(steps, statePaths(paths), existing(paths, found)));
       log.debug('Finished an interrupted save');
       await removeQuietly([paths.journal, pendingChannels, pendingTokens]);
       return { channels: channels.bytes, tokens: tokens.bytes, disclaimer: journal.disclaimer };

@@ -8,6 +8,7 @@ import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { overrideServices } from '../platform/services';
 import { AppState, JOURNAL_FILE } from './AppState';
+import { PREVIOUS_SUFFIX } from './generations';
 import fixture from './stateFiles.fixture.json';
 
 // State files as the app wrote them before saves were batched, sealed under a test key.
@@ -88,8 +89,14 @@ describe.each<[string, SealCipher, boolean]>([
     expect(plainFile('channels.json')).toBe(plain['channels.json']);
     expect(plainFile('tokens.txt')).toBe(plain['tokens.txt']);
     expect(fakes.files.entries.has(`${DIR}/.stop_g_disclaimer`)).toBe(disclaimer);
+    // One step at a time, each rewritten file keeps the generation before it.
     expect([...fakes.files.entries.keys()].sort()).toEqual(
       Object.keys(fixture.states[name].files)
+        .flatMap((file) =>
+          atomicCommit || file === '.stop_g_disclaimer'
+            ? [file]
+            : [file, `${file}${PREVIOUS_SUFFIX}`],
+        )
         .map((file) => `${DIR}/${file}`)
         .sort(),
     );

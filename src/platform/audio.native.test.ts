@@ -7,6 +7,7 @@ interface MockPlayer {
   pause: jest.Mock;
   seekTo: jest.Mock;
   remove: jest.Mock;
+  release: jest.Mock;
   listeners: Set<unknown>;
 }
 
@@ -96,11 +97,39 @@ describe('audio player on Android', () => {
     player.release();
     player.release();
     expect(native.remove).toHaveBeenCalledTimes(1);
+    expect(native.release).toHaveBeenCalledTimes(1);
     expect(native.listeners.size).toBe(0);
     const count = states.length;
     emit({ playbackState: 'ready', isLoaded: true, playing: true });
     await player.play();
     expect(native.play).not.toHaveBeenCalled();
     expect(states).toHaveLength(count);
+  });
+
+  it.each<[string, (player: ReturnType<typeof setup>) => Promise<unknown>]>([
+    ['before a source', async () => undefined],
+    [
+      'while its source loads',
+      async ({ player }) => void player.setSource('/a.wav' as AudioSource).catch(() => undefined),
+    ],
+    [
+      'after playing',
+      async ({ player, emit }) => {
+        const loading = player.setSource('/a.wav' as AudioSource);
+        emit({ playbackState: 'ready', isLoaded: true });
+        await loading;
+        await player.play();
+      },
+    ],
+  ])('frees the native player of every player made %s', async (_case, use) => {
+    const made = audioMock.__players.length;
+    const players = [setup(), setup()];
+    for (const each of players) {
+      await use(each).catch(() => undefined);
+      each.player.release();
+    }
+    const natives = audioMock.__players.slice(made);
+    expect(natives).toHaveLength(2);
+    for (const native of natives) expect(native.release).toHaveBeenCalledTimes(1);
   });
 });

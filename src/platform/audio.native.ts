@@ -82,7 +82,10 @@ class NativeAudioPlayer implements AudioPlayer {
     this.subscription.remove();
     this.listeners.clear();
     this.settle(new Error('The audio player has been released.'));
+    // remove() only drops the module's reference; release() frees the native player and its
+    // media session now rather than whenever the garbage collector runs.
     this.player.remove();
+    this.player.release();
   }
 
   private onStatus(status: AudioStatus): void {

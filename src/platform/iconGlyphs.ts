@@ -104,6 +104,7 @@ export const ICON_GLYPHS: Record<string, number> = {
   radio: 984121,
   raw: 989711,
   react: 984840,
+  read: 984135,
   redo: 984142,
   rename: 990232,
   resize: 985704,

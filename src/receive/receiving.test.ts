@@ -94,6 +94,17 @@ describe('receiveChannel', () => {
     expect(savedNumbers()).toEqual([12345678]);
   });
 
+  it.each([
+    ['an empty name', '', 'Kanał 12345678'],
+    ['a blank name', ' \t ', 'Kanał 12345678'],
+    ['a name with spaces around it', ' OSP ', ' OSP '],
+  ])('names the notification channel of a channel with %s', async (_case, name, expected) => {
+    await receiveChannel(channel(12345678, name));
+
+    expect(android.channels.get('12345678')?.name).toBe(expected);
+    expect(appState().receivedChannels[0].displayName).toBe(name);
+  });
+
   it('replaces a received channel in its place and leaves its notification channel unchanged', async () => {
     await stored(channel(11111111, 'First'), channel(12345678, 'Old name'), channel(22222222, 'L'));
     android.channels.set('12345678', { ...notificationChannelSpec(channel(12345678, 'Old name')) });

@@ -25,10 +25,15 @@ export function notificationChannelId(channel: Channel): string {
   return String(channel.number);
 }
 
+/** The notification channel's name: Android refuses an empty one, and a blank one says nothing. */
+export function notificationChannelName(channel: Channel): string {
+  return channel.displayName.trim() === '' ? `Kanał ${channel.number}` : channel.displayName;
+}
+
 export function notificationChannelSpec(channel: Channel): NotificationChannelSpec {
   return {
     id: notificationChannelId(channel),
-    name: channel.displayName,
+    name: notificationChannelName(channel),
     description: `Wezwix #${channel.number}`,
     groupId: null,
     showBadge: true,

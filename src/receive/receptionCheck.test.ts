@@ -2,10 +2,17 @@ import { appState, resetAppStateForTests } from '../core/AppState';
 import type { Channel } from '../core/Channel';
 import type { FakeAndroidChannels, FakeServices } from '../platform/fakes';
 import { FakePushConnection, installFakeServices } from '../platform/fakes';
+import type { PushProject } from '../platform/pushProject.native';
+import * as pushProject from '../platform/pushProject.native';
+import { pushProjectOf } from '../platform/pushProject.native';
 import { testChannel } from '../testing/channels';
 import { notificationChannelSpec } from './receiving';
 import type { ReceptionAction } from './receptionCheck';
-import { checkReception, runReceptionAction } from './receptionCheck';
+import {
+  checkReception,
+  PLACEHOLDER_PUSH_PROJECT_TEXT,
+  runReceptionAction,
+} from './receptionCheck';
 
 const channel = (number: number, displayName: string) =>
   testChannel({ number, displayName, fcmTopic: `topic${number}` });
@@ -394,5 +401,32 @@ describe('the actions', () => {
     const connection = actAsWeb();
     await runReceptionAction({ kind: 'reconnect' });
     expect(connection.reconnects).toBe(1);
+  });
+});
+
+describe('a build without a push project', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, PushProject | null, boolean]>([
+    ['the placeholder push project file', 'placeholder', true],
+    ['a configured push project', 'configured', false],
+    ['no word from the build', null, false],
+  ])('with %s', async (_case, project, reported) => {
+    jest.spyOn(pushProject, 'buildPushProject').mockReturnValue(project);
+    const report = await checkReception(received(OSP));
+    const expected = [['pushProject', PLACEHOLDER_PUSH_PROJECT_TEXT, null]];
+    expect(report.problems.map(({ key, text, action }) => [key, text, action])).toEqual(
+      reported ? expected : [],
+    );
+    expect(report.checks[0].id === 'pushProject').toBe(reported);
+  });
+
+  it.each<[unknown, PushProject | null]>([
+    [{ pushProject: 'placeholder' }, 'placeholder'],
+    [{ pushProject: 'configured' }, 'configured'],
+    [{ pushProject: 'other' }, null],
+    [undefined, null],
+  ])('reads the build note %j', (extra, project) => {
+    expect(pushProjectOf(extra)).toBe(project);
   });
 });

@@ -4,6 +4,7 @@
 import { ANDROID_PACKAGE } from '../config/settings';
 import type { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
+import { buildPushProject } from '../platform/pushProject';
 import { services } from '../platform/services';
 import type {
   NotificationChannelState,
@@ -42,7 +43,8 @@ export interface ReceptionProblem {
   unknown: boolean;
 }
 
-export type CheckId = 'hub' | 'permission' | 'channels' | 'doNotDisturb' | 'battery';
+export type CheckId =
+  'pushProject' | 'hub' | 'permission' | 'channels' | 'doNotDisturb' | 'battery';
 
 /**
  * ok: all well (the note says what was found). problem: see `problems`, which may hold unknowns
@@ -67,6 +69,7 @@ export interface ReceptionReport {
 }
 
 export const CHECK_TITLES: Record<CheckId, string> = {
+  pushProject: 'Konfiguracja powiadomień',
   hub: 'Połączenie z serwerem powiadomień',
   permission: 'Powiadomienia aplikacji',
   channels: 'Kanały powiadomień',
@@ -143,6 +146,16 @@ function sinceText(sinceMs: number): string {
   const since = new Date(sinceMs);
   const now = new Date(services().clock.nowMicros() / 1000);
   return formatLocal(since, since.toDateString() === now.toDateString() ? TIME_OF_DAY : PLAIN_DATE);
+}
+
+export const PLACEHOLDER_PUSH_PROJECT_TEXT =
+  'W tej wersji aplikacji powiadomienia nie są skonfigurowane, więc alarmy nie docierają. ' +
+  'Zainstaluj wersję aplikacji przygotowaną do odbierania alarmów.';
+
+/** Shown only for a build made without a push project: nothing the user does can mend it. */
+function pushProjectCheck(): CheckOutcome | null {
+  if (buildPushProject() !== 'placeholder') return null;
+  return failedCheck('pushProject', PLACEHOLDER_PUSH_PROJECT_TEXT, null);
 }
 
 function hubCheck(channels: readonly Channel[]): CheckOutcome | null {
@@ -370,7 +383,7 @@ export async function checkReception(channels: readonly Channel[]): Promise<Rece
   const channelStates = await channelReadings(channels);
   const batteryState = await read(() => battery.isOptimizationEnabled());
 
-  const checks: (CheckOutcome | null)[] = [hub, permissionCheck(permission)];
+  const checks: (CheckOutcome | null)[] = [pushProjectCheck(), hub, permissionCheck(permission)];
   if (!channelStates.ok) {
     checks.push(unreadCheck('channels', 'kanałów powiadomień', channelStates.error));
   } else if (channelStates.value !== null) {

@@ -21,6 +21,8 @@ export class FakeFiles implements Files {
   /** File calls left before the simulated crash; null while none is due. */
   private callsBeforeCrash: number | null = null;
   private crashed = false;
+  /** Files whose content has not reached the disk yet (see `losePower`). */
+  private readonly unflushed = new Set<string>();
 
   /** The `n`-th write, replace or move from now (1 = the next one) fails and changes nothing. */
   failWrite(n: number, error: Error = new Error('Simulated write failure')): void {
@@ -55,6 +57,21 @@ export class FakeFiles implements Files {
   restart(): void {
     this.callsBeforeCrash = null;
     this.crashed = false;
+  }
+
+  /** Everything written so far reaches the disk, as the system's writeback does within seconds. */
+  settle(): void {
+    this.unflushed.clear();
+  }
+
+  /**
+   * A power loss: each file whose content was written since the last `settle` is left empty, as
+   * when its creation or rename reached the disk and its data did not. Creations, renames and
+   * removals stand, in their order; a rename carries a file's data, on the disk or not, along.
+   */
+  losePower(): void {
+    for (const path of this.unflushed) this.entries.set(path, new Uint8Array(0));
+    this.unflushed.clear();
   }
 
   /** The text of a file, read as UTF-8 (for assertions). */
@@ -95,6 +112,7 @@ export class FakeFiles implements Files {
     this.step();
     this.operations.push(`delete ${path}`);
     this.entries.delete(path);
+    this.unflushed.delete(path);
   }
 
   async replace(path: string, bytes: Uint8Array): Promise<void> {
@@ -112,6 +130,7 @@ export class FakeFiles implements Files {
     if (this.entries.has(to)) throw new Error(`Plik docelowy już istnieje: ${to}`);
     this.entries.set(to, bytes);
     this.entries.delete(from);
+    this.carryFlush(from, to);
   }
 
   async readMany(paths: readonly string[]): Promise<(Uint8Array | null)[]> {
@@ -162,8 +181,11 @@ export class FakeFiles implements Files {
           this.step();
           throw new Error(`Nie ma pliku do przeniesienia: ${step.from}`);
         }
+        const onDisk = !this.unflushed.has(step.from);
         await this.replace(step.to, bytes);
-        return this.delete(step.from);
+        await this.delete(step.from);
+        if (onDisk) this.unflushed.delete(step.to);
+        return;
       }
     }
   }
@@ -178,6 +200,12 @@ export class FakeFiles implements Files {
   private store(path: string, bytes: Uint8Array): void {
     this.checkWrite(path);
     this.entries.set(path, new Uint8Array(bytes));
+    this.unflushed.add(path);
+  }
+
+  private carryFlush(from: string, to: string): void {
+    if (this.unflushed.delete(from)) this.unflushed.add(to);
+    else this.unflushed.delete(to);
   }
 
   private checkWrite(...paths: string[]): void {

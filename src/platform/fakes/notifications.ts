@@ -26,6 +26,9 @@ export class FakeAndroidChannels implements AndroidNotificationChannels {
   async create(params: NotificationChannelSpec): Promise<void> {
     this.calls.push({ method: 'create', params });
     this.failures.check();
+    // As the platform does when the channel is made.
+    if (params.name === '')
+      throw new Error('java.lang.IllegalArgumentException: name cannot be empty');
     this.channels.set(params.id, { ...params });
   }
 
