@@ -1,5 +1,10 @@
 import { File } from 'expo-file-system';
-import { createDownloadResumable, deleteAsync, moveAsync } from 'expo-file-system/legacy';
+import {
+  createDownloadResumable,
+  deleteAsync,
+  moveAsync,
+  readDirectoryAsync,
+} from 'expo-file-system/legacy';
 
 import { pathToFileUri } from '../lib/fileUri';
 import type { FetchFunction } from './httpFetch';
@@ -24,6 +29,24 @@ function sideFileOf(path: string): string {
   return pathToFileUri(`${path}.${Date.now().toString(36)}-${sideFiles}.part`);
 }
 
+/** The side files of the downloads under way. */
+const running = new Set<string>();
+
+/** Removes the side files that downloads killed with the app left beside `path`. */
+async function removeLeftovers(path: string): Promise<void> {
+  const slash = path.lastIndexOf('/');
+  const directory = path.slice(0, slash);
+  const prefix = `${path.slice(slash + 1)}.`;
+  const names = await readDirectoryAsync(pathToFileUri(directory)).catch(() => []);
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !/^[0-9a-z]+-[0-9]+\.part$/.test(name.slice(prefix.length))) {
+      continue;
+    }
+    const uri = pathToFileUri(`${directory}/${name}`);
+    if (!running.has(uri)) await deleteAsync(uri, { idempotent: true }).catch(() => undefined);
+  }
+}
+
 async function readSmall(uri: string): Promise<Uint8Array | null> {
   const file = new File(uri);
   return file.size <= ERROR_BODY_LIMIT_BYTES ? file.bytes() : null;
@@ -41,7 +64,9 @@ export function createHttp(
     async download(request, path, options = {}): Promise<DownloadResult> {
       const { signal } = options;
       throwIfAbandoned(signal);
+      await removeLeftovers(path);
       const side = sideFileOf(path);
+      running.add(side);
       // Not the plain download call: a connection that breaks mid-body fails inside its response
       // callback, which never settles the call. This task fails (the client's read time-out
       // included) and can be cancelled.
@@ -67,6 +92,7 @@ export function createHttp(
         throw error;
       } finally {
         signal?.removeEventListener('abort', cancel);
+        running.delete(side);
         if (!moved) await deleteAsync(side, { idempotent: true }).catch(() => undefined);
       }
     },
