@@ -13,8 +13,8 @@ import { decodeUtf8Strict, encodeUtf8 } from '../lib/charset';
 import type { AudioSource } from '../platform/services';
 import { services } from '../platform/services';
 import { accessTokenProvider } from './accessTokenProvider';
-import { memberNamesInOrder } from './memberOrder';
 import type { QueryParameter } from './generatorForms';
+import { memberNamesInOrder } from './memberOrder';
 
 export const AUDIO_FILE_NAME = 'last_audio.wav';
 
