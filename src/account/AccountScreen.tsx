@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import type { TextInput} from 'react-native-paper';
+import type { TextInput } from 'react-native-paper';
 import { Button, Divider, List, Text, useTheme } from 'react-native-paper';
 
 import { describeError } from '../core/errors';
