@@ -175,6 +175,13 @@ jest.mock('expo-file-system/legacy', () => {
       state.calls.push(`delete ${uri}`);
       if (!state.files.delete(uri) && !options.idempotent) throw new Error(`No such file: ${uri}`);
     }),
+    // The names of the files in a directory, decoded.
+    readDirectoryAsync: jest.fn(async (uri: string) => {
+      const directory = uri.replace(/\/+$/, '') + '/';
+      return [...state.files.keys()]
+        .filter((file) => file.startsWith(directory) && !file.slice(directory.length).includes('/'))
+        .map((file) => decodeURIComponent(file.slice(directory.length)));
+    }),
     downloadAsync: jest.fn(async (_url: string, uri: string) => {
       state.calls.push(`download ${uri}`);
       state.files.set(uri, new Uint8Array(0));

@@ -2,7 +2,7 @@
 // gate in front of it, a form played through, refusals, and the tabs at both widths.
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { optionsFromEnv } from '../devserver/env';
 import { DEFAULTS } from '../devserver/server';
@@ -206,17 +206,154 @@ appTest('the tabs read short labels up to 600 pixels and long ones above', async
   assert.deepEqual(await tabTexts(), long);
   assert.deepEqual(await tabNames(), long);
   await fixture.screenshot(page, '601');
+});
 
-  // A swipe to the left shows the next form.
-  const box = (await page
-    .getByText('Generuj selekt zgodny z dekoderem w wersji 2.16')
-    .boundingBox())!;
-  await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 10, box.y + box.height / 2, { steps: 10 });
-  await page.mouse.up();
-  await page.getByRole('tab', { name: 'Selekt v2.15', selected: true }).waitFor();
-  await page.getByText('Generuj selekt zgodny z dekoderem w wersji 2.15').waitFor();
+interface PagerState {
+  selected: number;
+  /** The sideways offset of the row of forms, in pages: 2 when the third form is shown. */
+  page: number;
+  /** How far the views around the row of forms are scrolled, in pixels, all added up. */
+  scrolled: number;
+}
+
+/**
+ * The pager once it stands still: two frames in a row with the same offset, a whole page, on the
+ * selected tab.
+ */
+async function pagerAtRest(page: Page): Promise<PagerState> {
+  const state = await page.waitForFunction(() => {
+    const heading = [...document.querySelectorAll('[role="heading"]')].find((element) =>
+      element.textContent?.includes('2.16'),
+    );
+    let row = heading?.parentElement ?? null;
+    while (row !== null && !row.style.transform.includes('translateX')) row = row.parentElement;
+    if (row === null) return null;
+    const offset = Number(/translateX\((-?[\d.]+)px\)/.exec(row.style.transform)?.[1] ?? NaN);
+    const width = row.offsetWidth / document.querySelectorAll('[role="tab"]').length;
+    const selected = [...document.querySelectorAll('[role="tab"]')].findIndex(
+      (tab) => tab.getAttribute('aria-selected') === 'true',
+    );
+    const memo = window as unknown as { lastOffset?: number };
+    const still = memo.lastOffset === offset;
+    memo.lastOffset = offset;
+    if (!still || Math.abs(offset / -width - selected) > 1e-6) return null;
+    let scrolled = 0;
+    for (let view: HTMLElement | null = row; view !== null; view = view.parentElement) {
+      scrolled += Math.abs(view.scrollLeft) + Math.abs(view.scrollTop);
+    }
+    return { selected, page: Math.abs(offset / width), scrolled };
+  });
+  return (await state.jsonValue())!;
+}
+
+/** Counts the touches that went down and lifted, so that a test can wait for each. */
+async function countTouches(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const counts = { touchstart: 0, touchend: 0 };
+    (window as unknown as { touchCounts: typeof counts }).touchCounts = counts;
+    for (const type of ['touchstart', 'touchend'] as const) {
+      document.addEventListener(type, () => (counts[type] += 1), { capture: true });
+    }
+  });
+}
+
+type Point = { x: number; y: number };
+
+/**
+ * One finger put down at `from`, drawn to `to` in steps of about 30 pixels and lifted there; it
+ * ends once the page has seen the finger lift.
+ */
+async function swipe(page: Page, cdp: CDPSession, from: Point, to: Point): Promise<void> {
+  const before = await page.evaluate(
+    () =>
+      (window as unknown as { touchCounts: { touchstart: number; touchend: number } }).touchCounts,
+  );
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  const steps = Math.max(2, Math.round(Math.hypot(to.x - from.x, to.y - from.y) / 30));
+  for (let step = 1; step <= steps; step++) {
+    const x = from.x + ((to.x - from.x) * step) / steps;
+    const y = from.y + ((to.y - from.y) * step) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForFunction((seen) => {
+    const now = (window as unknown as { touchCounts: typeof seen }).touchCounts;
+    return now.touchstart > seen.touchstart && now.touchend > seen.touchend;
+  }, before);
+}
+
+appTest(
+  'one swipe moves exactly one tab, each way, and a short or upright one none',
+  async (fixture) => {
+    const page = await fixture.openApp('/', { touch: true });
+    await openGenerator(page);
+    await countTouches(page);
+    const cdp = await page.context().newCDPSession(page);
+    const { width } = page.viewportSize()!;
+    // Below the form's card, where a touch lands on nothing that takes it.
+    const y = 800;
+    const left = { from: { x: width * 0.8, y }, to: { x: width * 0.2, y } };
+    const right = { from: left.to, to: left.from };
+    const short = { from: { x: width * 0.6, y }, to: { x: width * 0.5, y } };
+    const upright = { from: { x: width * 0.6, y }, to: { x: width * 0.3, y: y - 400 } };
+    const cases: Array<[string, { from: Point; to: Point }, number]> = [
+      ['left', left, 1],
+      ['left', left, 2],
+      ['short', short, 2],
+      ['upright', upright, 2],
+      ['left', left, 3],
+      ['left', left, 4],
+      ['left past the last tab', left, 4],
+      ['right', right, 3],
+      ['right', right, 2],
+      ['right', right, 1],
+      ['right', right, 0],
+      ['right past the first tab', right, 0],
+    ];
+    assert.equal((await pagerAtRest(page)).selected, 0);
+    for (const [name, gesture, expected] of cases) {
+      await swipe(page, cdp, gesture.from, gesture.to);
+      const state = await pagerAtRest(page);
+      assert.deepEqual(state, { selected: expected, page: expected, scrolled: 0 }, name);
+    }
+    await page.getByText('Generuj selekt zgodny z dekoderem w wersji 2.16').waitFor();
+  },
+);
+
+appTest('a field focused while the tabs move leaves every tab in its place', async (fixture) => {
+  const page = await fixture.openApp('/');
+  await openGenerator(page);
+  // Tapping "2.10" slides the forms over by two pages; the field is focused while they move, as a
+  // quick tap on it does, and the browser scrolls whatever clips the field to show it.
+  await page.getByRole('tab', { name: '2.10' }).click();
+  const focusedMidway = await page.evaluate(async () => {
+    for (let frame = 0; frame < 600; frame++) {
+      const field = [...document.querySelectorAll('input[aria-label="Numer powiatu"]')].find(
+        (input) => input.closest('[inert]') === null,
+      ) as HTMLInputElement | undefined;
+      let row = field?.parentElement ?? null;
+      while (row !== null && !row.style.transform.includes('translateX')) row = row.parentElement;
+      const offset = Number(/translateX\((-?[\d.]+)px\)/.exec(row?.style.transform ?? '')?.[1]);
+      const pageWidth = (row?.offsetWidth ?? 0) / 5;
+      if (field !== undefined && offset < -1 && offset > -2 * pageWidth + 1) {
+        field.focus();
+        return true;
+      }
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    return false;
+  });
+  assert.ok(focusedMidway, 'the forms were never seen between two tabs');
+  await page.keyboard.type('12');
+  assert.deepEqual(await pagerAtRest(page), { selected: 2, page: 2, scrolled: 0 });
+  assert.equal((await page.getByRole('tab').first().boundingBox())!.x, 0);
+  await fixture.screenshot(page, 'typed');
+
+  await page.getByRole('tab', { name: '2.15' }).click();
+  assert.deepEqual(await pagerAtRest(page), { selected: 1, page: 1, scrolled: 0 });
+  await page.getByRole('tab', { name: '2.10' }).click();
+  assert.deepEqual(await pagerAtRest(page), { selected: 2, page: 2, scrolled: 0 });
+  assert.equal(await field(page, 'Numer powiatu').inputValue(), '12');
 });
 
 appTest('the form works by keyboard, without stops in the forms not shown', async (fixture) => {

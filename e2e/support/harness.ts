@@ -13,6 +13,8 @@ export const SCREENSHOT_DIR = path.join(PROJECT_ROOT, 'e2e', 'screenshots');
 
 export interface OpenAppOptions {
   colorScheme?: 'light' | 'dark';
+  /** A touch screen, as on a phone: touch events reach the page, and `page.touchscreen` works. */
+  touch?: boolean;
 }
 
 export interface AppFixture {
@@ -113,9 +115,13 @@ export function appTest(
       return file;
     };
 
-    const openApp = async (appPath = '/', { colorScheme = 'light' }: OpenAppOptions = {}) => {
+    const openApp = async (
+      appPath = '/',
+      { colorScheme = 'light', touch = false }: OpenAppOptions = {},
+    ) => {
       const context = await current.browser.newContext({
         colorScheme,
+        hasTouch: touch,
         locale: 'pl-PL',
         timezoneId: 'Europe/Warsaw',
         viewport: { width: 412, height: 915 },

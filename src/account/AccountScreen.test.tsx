@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -81,6 +81,19 @@ describe('the sign-in form', () => {
     expect(screen.getByLabelText('Hasło').props.secureTextEntry).toBe(true);
     expect(screen.getByText('Zaloguj')).toBeTruthy();
     expect(screen.getByText('Przejdź do strony rejestracji...')).toBeTruthy();
+  });
+
+  it('Enter in the e-mail field moves on and checks nothing; Enter in the password signs in', async () => {
+    await openAccount();
+    await typeIn('E-mail', 'j');
+
+    await act(async () => fireEvent(screen.getByLabelText('E-mail'), 'submitEditing'));
+    expect(screen.queryByText('Wprowadź prawidłowy e-mail')).toBeNull();
+    expect(screen.queryByText('Wypełnij aby kontynuować.')).toBeNull();
+    expect(fakes.http.requests).toEqual([]);
+
+    await act(async () => fireEvent(screen.getByLabelText('Hasło'), 'submitEditing'));
+    expect(screen.getByText('Wprowadź prawidłowy e-mail')).toBeTruthy();
   });
 
   it('puts each message under its field and takes it away on typing, without a request', async () => {

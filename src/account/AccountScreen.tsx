@@ -1,7 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import type { TextInput } from 'react-native-paper';
 import { Button, Divider, List, Text, useTheme } from 'react-native-paper';
 
 import { describeError } from '../core/errors';
@@ -52,6 +53,7 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
   useAppState();
   const identityResult = useOperation<SessionIdentity | null>();
   const [email, setEmail] = useState('');
+  const passwordField = useRef<React.ComponentRef<typeof TextInput>>(null);
   const [password, setPassword] = useState('');
   const [emailError, setEmailError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
@@ -125,13 +127,17 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
           setEmail(text);
           setEmailError(null);
         }}
-        onSubmitEditing={submit}
+        moveOnSubmit
+        onSubmitEditing={() => passwordField.current?.focus()}
       />
       <FormField
         label={PASSWORD_LABEL}
         value={password}
         error={passwordError}
         secureTextEntry
+        inputRef={(handle) => {
+          passwordField.current = handle;
+        }}
         onChangeText={(text) => {
           setPassword(text);
           setPasswordError(null);

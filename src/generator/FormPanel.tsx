@@ -40,6 +40,14 @@ export function newFormState(formType: FormType): FormState {
   return { input: newGeneratorInput(formType), texts: {}, errors: {} };
 }
 
+/** The texts of the text fields alone: a number field then shows its stored number. */
+function textFieldTexts(texts: FieldTexts): FieldTexts {
+  const kept: FieldTexts = {};
+  if (texts.digits !== undefined) kept.digits = texts.digits;
+  if (texts.tones !== undefined) kept.tones = texts.tones;
+  return kept;
+}
+
 export type FormChange = (change: (form: FormState) => FormState) => void;
 
 /**
@@ -66,8 +74,12 @@ export function FormPanel({ form, onChange }: { form: FormState; onChange: FormC
 
   const submit = () => {
     const found = checkForm(input, texts);
-    onChange((current) => ({ ...current, errors: found }));
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      onChange((current) => ({ ...current, errors: found }));
+      return;
+    }
+    // The form comes back with each number field reading its stored number (a typed 03 as 3).
+    onChange((current) => ({ ...current, errors: found, texts: textFieldTexts(current.texts) }));
     const { pathWord, query } = buildRequest(input);
     const controller = new AbortController();
     abandon.current = controller;

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
 
@@ -33,9 +33,18 @@ export interface FormViewProps {
   onSubmit: () => void;
 }
 
+type FieldHandle = React.ComponentRef<typeof TextInput>;
+
 /** One form on its card: title, fields, advanced options and "Generuj dźwięk". */
 export function FormView(props: FormViewProps): React.JSX.Element {
   const { input, texts, errors } = props;
+  const handles = useRef(new Map<InputField['slot'], FieldHandle>());
+  const typedFields = fieldsOf(input.formType).filter(
+    (field): field is InputField => field.kind !== 'alarmType',
+  );
+  // The checks run only on "Generuj dźwięk": Enter takes the user to the next field to type in,
+  // and on the last one closes the keyboard.
+  const nextField = (field: InputField) => typedFields[typedFields.indexOf(field) + 1];
   return (
     <View style={styles.frame}>
       <Card mode="elevated" style={styles.card}>
@@ -63,7 +72,15 @@ export function FormView(props: FormViewProps): React.JSX.Element {
                 text={texts[field.slot] ?? fieldText(input, field)}
                 error={errors[field.slot]}
                 onChangeText={(text) => props.onType(field, text)}
-                onSubmit={props.onSubmit}
+                inputRef={(handle) => {
+                  if (handle === null) handles.current.delete(field.slot);
+                  else handles.current.set(field.slot, handle);
+                }}
+                last={nextField(field) === undefined}
+                onSubmitEditing={() => {
+                  const next = nextField(field);
+                  if (next !== undefined) handles.current.get(next.slot)?.focus();
+                }}
               />
             ),
           )}
@@ -92,10 +109,14 @@ interface InputFieldViewProps {
   text: string;
   error: string | undefined;
   onChangeText: (text: string) => void;
-  onSubmit: () => void;
+  inputRef: (handle: FieldHandle | null) => void;
+  /** The last field to type in: Enter closes the keyboard instead of moving on. */
+  last: boolean;
+  onSubmitEditing: () => void;
 }
 
-function InputFieldView({ field, text, error, onChangeText, onSubmit }: InputFieldViewProps) {
+function InputFieldView(props: InputFieldViewProps) {
+  const { field, text, error, onChangeText, last } = props;
   const numeric = field.kind === 'number';
   return (
     <View>
@@ -105,7 +126,10 @@ function InputFieldView({ field, text, error, onChangeText, onSubmit }: InputFie
         accessibilityLabel={field.label}
         value={text}
         onChangeText={onChangeText}
-        onSubmitEditing={onSubmit}
+        ref={props.inputRef}
+        returnKeyType={last ? 'done' : 'next'}
+        submitBehavior={last ? 'blurAndSubmit' : 'submit'}
+        onSubmitEditing={props.onSubmitEditing}
         keyboardType={numeric ? 'number-pad' : 'default'}
         inputMode={numeric ? 'numeric' : 'text'}
         autoCapitalize="none"

@@ -186,6 +186,23 @@ describe('the form', () => {
   });
 });
 
+describe('Enter in a field', () => {
+  it.each(['Numer obszaru', 'Numer jednostki'])(
+    'in "%s" moves on: it checks nothing and sends nothing',
+    async (label) => {
+      await openGenerator();
+      await typeIn('Numer obszaru', '6364');
+
+      await act(async () => fireEvent(screen.getByLabelText(label), 'submitEditing'));
+      await settle();
+
+      expect(screen.queryByText(/^Wymagana liczba/)).toBeNull();
+      expect(fakes.http.requests).toEqual([]);
+      expect(fieldValue('Numer obszaru')).toBe('6364');
+    },
+  );
+});
+
 describe('a submission', () => {
   const VALIDATION = jsonAnswer(
     { status: 400, errors: { unit: ['Za duży', 'Nieznany'], type: ['Brak'] } },
@@ -257,10 +274,10 @@ describe('a submission', () => {
     // When the user goes back to the form from the view that replaced it
     await leave();
 
-    // Then the form is as it was submitted
+    // Then the form is as it was submitted, each number field reading its stored number
     expect(screen.getByText('Generuj selekt zgodny z dekoderem w wersji 2.15')).toBeTruthy();
     expect(fieldValue('Numer województwa')).toBe('12');
-    expect(fieldValue('Numer powiatu')).toBe('03');
+    expect(fieldValue('Numer powiatu')).toBe('3');
     expect(fieldValue('Numer jednostki')).toBe('7');
     expect(within(alarmTypeField()).getByText('PAGER')).toBeTruthy();
     expect(screen.getByText('Cisza po tonie: 0.25')).toBeTruthy();

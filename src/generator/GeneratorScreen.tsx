@@ -14,6 +14,9 @@ import { FormPanel, newFormState } from './FormPanel';
 import { formIcon, FormType } from './generatorForms';
 import { tabLabel, tabName } from './generatorTabs';
 import { useInert } from './inert';
+import { swipeTarget } from './tabSwipe';
+import { usePinnedScroll } from './usePinnedScroll';
+import { PAGER_SWIPES, useTabSwipe } from './useTabSwipe';
 
 type GeneratorTabParamList = Record<FormType['name'], undefined>;
 
@@ -30,10 +33,16 @@ interface GeneratorForms {
 const GeneratorForms = createContext<GeneratorForms | null>(null);
 
 // The pager lays every tab out beside the shown one; only the shown one takes the keyboard.
-function TabPanel({ route }: MaterialTopTabScreenProps<GeneratorTabParamList>) {
+function TabPanel({ route, navigation }: MaterialTopTabScreenProps<GeneratorTabParamList>) {
   const focused = useIsFocused();
   const frame = useRef<View>(null);
+  const { width } = useWindowDimensions();
   useInert(frame, !focused);
+  useTabSwipe(frame, (start, end) => {
+    const { routes, index } = navigation.getState();
+    const target = swipeTarget(start, end, width, index, routes.length);
+    if (target !== index) navigation.navigate(routes[target].name);
+  });
   const generatorForms = useContext(GeneratorForms);
   return (
     <View ref={frame} style={styles.fill}>
@@ -51,6 +60,8 @@ function TabPanel({ route }: MaterialTopTabScreenProps<GeneratorTabParamList>) {
 export function GeneratorScreen(): React.JSX.Element {
   const theme = useTheme();
   const { width } = useWindowDimensions();
+  const screen = useRef<View>(null);
+  usePinnedScroll(screen);
   const [forms, setForms] = useState(
     () =>
       Object.fromEntries(
@@ -80,28 +91,30 @@ export function GeneratorScreen(): React.JSX.Element {
 
   return (
     <GeneratorForms.Provider value={generatorForms}>
-      <Tabs.Navigator
-        // The system's back action closes the generator rather than stepping back through tabs.
-        backBehavior="none"
-        screenOptions={{
-          swipeEnabled: true,
-          tabBarShowIcon: true,
-          tabBarActiveTintColor: theme.colors.primary,
-          tabBarInactiveTintColor: theme.colors.onSurfaceVariant,
-          tabBarIndicatorStyle: { backgroundColor: theme.colors.primary },
-          tabBarStyle: { backgroundColor: theme.colors.surface },
-          tabBarLabelStyle: styles.label,
-        }}
-      >
-        {FormType.values.map((formType) => (
-          <Tabs.Screen
-            key={formType.name}
-            name={formType.name}
-            component={TabPanel}
-            options={optionsFor(formType)}
-          />
-        ))}
-      </Tabs.Navigator>
+      <View ref={screen} style={styles.fill}>
+        <Tabs.Navigator
+          // The system's back action closes the generator rather than stepping back through tabs.
+          backBehavior="none"
+          screenOptions={{
+            swipeEnabled: PAGER_SWIPES,
+            tabBarShowIcon: true,
+            tabBarActiveTintColor: theme.colors.primary,
+            tabBarInactiveTintColor: theme.colors.onSurfaceVariant,
+            tabBarIndicatorStyle: { backgroundColor: theme.colors.primary },
+            tabBarStyle: { backgroundColor: theme.colors.surface },
+            tabBarLabelStyle: styles.label,
+          }}
+        >
+          {FormType.values.map((formType) => (
+            <Tabs.Screen
+              key={formType.name}
+              name={formType.name}
+              component={TabPanel}
+              options={optionsFor(formType)}
+            />
+          ))}
+        </Tabs.Navigator>
+      </View>
     </GeneratorForms.Provider>
   );
 }

@@ -157,6 +157,16 @@ describe('the answer', () => {
       jsonAnswer(problem({ errors: { a: 'tekst', b: { c: ['x'] }, d: [7, null, 'ż'] } }), 400),
       'd: 7\nd: null\nd: ż',
     ],
+    [
+      'integer-like names, nesting, escapes and spaces keep their place in the body',
+      {
+        status: 400,
+        text:
+          '{ "title" : "x", "errors" : { "zeta" : [ "a" ], "10" : [ "b", "c" ],' +
+          ' "n\\u0142": { "0": ["skip"] }, "2" : [ "d\\"]" ] } , "traceId": "t" }',
+      },
+      'zeta: a\n10: b\n10: c\n2: d"]',
+    ],
     ['“errors” empty', jsonAnswer(problem({ errors: {} }), 400), ''],
     ['“errors” absent', jsonAnswer(problem({}), 400), ''],
     ['“errors” null and no other member', jsonAnswer({ errors: null }, 400), ''],

@@ -14,6 +14,7 @@ import type { AudioSource } from '../platform/services';
 import { services } from '../platform/services';
 import { accessTokenProvider } from './accessTokenProvider';
 import type { QueryParameter } from './generatorForms';
+import { memberNamesInOrder } from './memberOrder';
 
 export const AUDIO_FILE_NAME = 'last_audio.wav';
 
@@ -97,8 +98,10 @@ function present(object: JsonObject, key: string): JsonValue | null {
 export function validationLines(body: Uint8Array | null): string | null {
   if (body === null) return null;
   let answer: JsonValue;
+  let text: string;
   try {
-    answer = parseJson(decodeUtf8Strict(body));
+    text = decodeUtf8Strict(body);
+    answer = parseJson(text);
     if (!isJsonObject(answer)) return null;
     // Read for their types alone: an answer of another form is no validation answer.
     for (const key of ['type', 'title', 'traceId']) jsonOptionalString(answer, key);
@@ -110,7 +113,8 @@ export function validationLines(body: Uint8Array | null): string | null {
   if (errors === null) return '';
   if (!isJsonObject(errors)) return null;
   const lines: string[] = [];
-  for (const [field, messages] of Object.entries(errors)) {
+  for (const field of memberNamesInOrder(text, 'errors')) {
+    const messages = errors[field];
     if (!Array.isArray(messages)) continue;
     for (const message of messages) {
       lines.push(`${field}: ${typeof message === 'string' ? message : stringifyJson(message)}`);

@@ -1,7 +1,12 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import { File } from 'expo-file-system';
 import type { DownloadProgressData } from 'expo-file-system/legacy';
-import { createDownloadResumable, deleteAsync, moveAsync } from 'expo-file-system/legacy';
+import {
+  createDownloadResumable,
+  deleteAsync,
+  moveAsync,
+  readDirectoryAsync,
+} from 'expo-file-system/legacy';
 
 import { pathToFileUri } from '../lib/fileUri';
 import type { FetchFunction } from './httpFetch';
@@ -45,6 +50,24 @@ function sideFileOf(path: string): string {
   return pathToFileUri(`${path}.${Date.now().toString(36)}-${sideFiles}.part`);
 }
 
+/** The side files of the downloads under way. */
+const running = new Set<string>();
+
+/** Removes the side files that downloads killed with the app left beside `path`. */
+async function removeLeftovers(path: string): Promise<void> {
+  const slash = path.lastIndexOf('/');
+  const directory = path.slice(0, slash);
+  const prefix = `${path.slice(slash + 1)}.`;
+  const names = await readDirectoryAsync(pathToFileUri(directory)).catch(() => []);
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !/^[0-9a-z]+-[0-9]+\.part$/.test(name.slice(prefix.length))) {
+      continue;
+    }
+    const uri = pathToFileUri(`${directory}/${name}`);
+    if (!running.has(uri)) await deleteAsync(uri, { idempotent: true }).catch(() => undefined);
+  }
+}
+
 async function readSmall(uri: string): Promise<Uint8Array | null> {
   const file = new File(uri);
   return file.size <= ERROR_BODY_LIMIT_BYTES ? file.bytes() : null;
@@ -63,6 +86,7 @@ export function createHttp(
     async download(request, path, options = {}): Promise<DownloadResult> {
       const { signal } = options;
       throwIfAbandoned(signal);
+      await removeLeftovers(path);
       const side = sideFileOf(path);
       const bounds = downloadBounds(signal);
       const progress = ({ totalBytesWritten, totalBytesExpectedToWrite }: DownloadProgressData) => {
@@ -71,6 +95,7 @@ export function createHttp(
           bounds.stop(new HttpError(TOO_LARGE_MESSAGE, 'tooLarge'));
         }
       };
+      running.add(side);
       // Not the plain download call: a connection that breaks mid-body fails inside its response
       // callback, which never settles the call. This task fails (the client's read time-out
       // included) and can be cancelled. It follows redirects inside OkHttp, which has no option
@@ -109,6 +134,7 @@ export function createHttp(
       } finally {
         bounds.release();
         bounds.signal.removeEventListener('abort', cancel);
+        running.delete(side);
         if (!moved) await deleteAsync(side, { idempotent: true }).catch(() => undefined);
       }
     },

@@ -642,6 +642,21 @@ describe('Android download', () => {
     expect(partFiles()).toEqual([]);
   });
 
+  it('removes what a download killed with the app left beside the target, and nothing else', async () => {
+    const kept = [
+      'file:///data/user/0/app.wezwix/cache/other.wav.mb2x-1.part',
+      'file:///data/user/0/app.wezwix/cache/last%20audio.wav',
+      'file:///data/user/0/app.wezwix/cache/last%20audio.wav.notes',
+    ];
+    const leftover = `${TARGET}.mb2x1k-3.part`;
+    for (const uri of [...kept, leftover]) fs.__state.files.set(uri, new Uint8Array([1]));
+
+    await http().download(AUTHORIZED, TARGET_PATH);
+
+    expect(fs.__state.files.has(leftover)).toBe(false);
+    for (const uri of kept) expect(fs.__state.files.has(uri)).toBe(true);
+  });
+
   it('two downloads at once write two files, and the later finisher stands', async () => {
     const [first, second] = [nextTransfer(), nextTransfer()];
     const downloads = [

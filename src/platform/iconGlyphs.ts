@@ -9,6 +9,7 @@ export const ICON_GLYPHS: Record<string, number> = {
   archive: 983100,
   'arrow-left': 983117,
   'arrow-up': 983133,
+  at: 983141,
   battery: 983161,
   bell: 983194,
   'bell-alert-outline': 986753,

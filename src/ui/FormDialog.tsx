@@ -51,6 +51,9 @@ export interface FormFieldProps {
   secureTextEntry?: boolean;
   keyboardType?: TextInputProps['keyboardType'];
   onSubmitEditing?: () => void;
+  /** Set: Enter moves focus on to another field, which `onSubmitEditing` focuses. */
+  moveOnSubmit?: boolean;
+  inputRef?: (handle: React.ComponentRef<typeof TextInput> | null) => void;
 }
 
 /** A text field with its message under it; the label doubles as the accessible name. */
@@ -74,6 +77,10 @@ export function FormField(props: FormFieldProps): React.JSX.Element {
         autoComplete="off"
         spellCheck={false}
         onSubmitEditing={props.onSubmitEditing}
+        ref={props.inputRef}
+        {...(props.moveOnSubmit === true
+          ? { returnKeyType: 'next', submitBehavior: 'submit' }
+          : {})}
         error={props.error !== null}
       />
       {props.error !== null ? (
