@@ -394,3 +394,28 @@ appTest('the form works by keyboard, without stops in the forms not shown', asyn
   );
   assert.equal(hidden, false);
 });
+
+appTest(
+  'a slider shows its value with two decimals above the thumb while it is dragged',
+  async (fixture) => {
+    const page = await fixture.openApp('/');
+    await openGenerator(page);
+    await page.getByRole('button', { name: 'Pokaż opcje zaawansowane' }).click();
+    const slider = page.getByRole('slider', { name: 'Cisza po sekwencji' });
+    const indicator = page.getByTestId('timing-indicator-silenceAfterSequence');
+    const box = (await slider.boundingBox())!;
+    const y = box.y + box.height / 2;
+
+    await page.mouse.move(box.x + 10, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, y, { steps: 5 });
+    await indicator.waitFor();
+    const caption = await page.getByText(/^Cisza po sekwencji: \d\.\d\d$/).innerText();
+    assert.equal(await indicator.innerText(), caption.split(': ')[1]);
+    assert.notEqual(caption, 'Cisza po sekwencji: 0.20');
+    await fixture.screenshot(page, 'dragged');
+
+    await page.mouse.up();
+    await indicator.waitFor({ state: 'detached' });
+  },
+);

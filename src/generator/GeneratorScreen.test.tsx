@@ -167,6 +167,25 @@ describe('the form', () => {
     expect(screen.getByText('Długość tonu: 0.30')).toBeTruthy();
   });
 
+  it('shows the value with two decimals above a slider only while it is dragged', async () => {
+    await openGenerator();
+    await pressButton('Pokaż opcje zaawansowane');
+    const slider = screen.getByLabelText('Cisza po tonie');
+    const indicator = () =>
+      screen.queryByTestId('timing-indicator-silenceAfterTone', { includeHiddenElements: true });
+    expect(indicator()).toBeNull();
+
+    await act(async () => fireEvent(slider, 'slidingStart', 0.02));
+    await slide('Cisza po tonie', 0.5);
+    expect(within(indicator()!).getByText('0.50', { includeHiddenElements: true })).toBeTruthy();
+    await slide('Cisza po tonie', 0.07000000000000001);
+    expect(within(indicator()!).getByText('0.07', { includeHiddenElements: true })).toBeTruthy();
+
+    await act(async () => fireEvent(slider, 'slidingComplete', 0.07));
+    expect(indicator()).toBeNull();
+    expect(screen.getByText('Cisza po tonie: 0.07')).toBeTruthy();
+  });
+
   it.each([
     ['Numer obszaru', '6364', 'Wymagana liczba z przedziału <0, 6363>'],
     ['Numer jednostki', '', 'Wymagana liczba z przedziału <0, 999>'],
