@@ -1,4 +1,6 @@
 // Foreground alarms: an alarm sent through the reference server while the app is open.
+import assert from 'node:assert/strict';
+
 import type { Page } from 'playwright-core';
 
 import { appTest } from './support/harness';
@@ -44,4 +46,24 @@ appTest('an alarm shows a snack bar, and "Pokaż" its dialog', async ({ openApp,
   await page.mouse.click(5, 5);
   await title.waitFor({ state: 'hidden' });
   await page.getByRole('heading', { name: 'Wezwix' }).waitFor();
+});
+
+appTest('three alarms in a row each show their own snack bar in turn', async ({ openApp }) => {
+  const api = await ReferenceApi.signIn();
+  const channel = await freshChannel(api, 'Seria');
+  const page = await openApp('/');
+  await addChannelByNumber(page, channel);
+
+  const suffix = uniqueSuffix();
+  const texts = [1, 2, 3].map((n) => `Alarm ${n} z serii ${suffix}`);
+  for (const text of texts) await api.notifyChannel(channel.number, text);
+
+  const snackBar = page.getByTestId('snack-bar');
+  for (const [index, text] of texts.entries()) {
+    await snackBar.getByText(text, { exact: true }).waitFor();
+    for (const other of texts.filter((_, i) => i !== index)) {
+      assert.equal(await snackBar.getByText(other, { exact: true }).count(), 0);
+    }
+  }
+  await snackBar.getByText(texts[2], { exact: true }).waitFor({ state: 'hidden' });
 });

@@ -1,9 +1,12 @@
 // What is drawn above what: a screen pushed over an open dialog covers it, and an alarm stays
 // above everything.
+import assert from 'node:assert/strict';
+
 import type { Page } from 'playwright-core';
 
 import { appTest } from './support/harness';
-import { addChannelByNumber, freshChannel } from './support/receiveSteps';
+import { signInAsDemo } from './support/ownerSteps';
+import { addChannelByNumber, chooseFromCardMenu, freshChannel } from './support/receiveSteps';
 import { ReferenceApi, uniqueSuffix } from './support/referenceApi';
 
 /** Hands the running page a channel link, as the system does when a link opens the app. */
@@ -58,5 +61,51 @@ appTest(
       .getByRole('heading', { name: `Kanał ${channel.number}` })
       .waitFor({ state: 'hidden' });
     await page.getByRole('dialog', { name: 'Dodawanie kanału' }).waitFor();
+  },
+);
+
+appTest(
+  'a dialog on a pushed screen covers the app bar, keeps Tab and cancels on Escape',
+  async ({ openApp, screenshot }) => {
+    const api = await ReferenceApi.signIn();
+    const channel = await freshChannel(api, 'Pod oknem');
+    const page = await openApp('/');
+    await signInAsDemo(page);
+    await page.getByRole('button', { name: 'Moje kanały' }).click();
+    const title = page.getByRole('heading', { name: 'Twoje kanały' });
+    await title.waitFor();
+    await chooseFromCardMenu(page, channel.name, 'Usuń wszędzie(!)');
+    const dialog = page.getByRole('dialog', { name: 'Wymagane potwierdzenie' });
+    await dialog.waitFor();
+    await screenshot(page, 'delete confirmation');
+
+    // A click where the back arrow is drawn reaches the backdrop, not the arrow.
+    const back = await page.getByRole('button', { name: 'Wstecz' }).boundingBox();
+    assert.ok(back !== null);
+    await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
+
+    const stops: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(() =>
+          document.activeElement?.closest('[role="dialog"]') != null
+            ? (document.activeElement as HTMLElement).innerText.trim()
+            : `outside: ${document.activeElement?.getAttribute('aria-label') ?? ''}`,
+        ),
+      );
+    }
+    // Round and round the dialog's two buttons, wherever the click left the focus.
+    assert.deepEqual(new Set(stops), new Set(['Anuluj', 'Usuń']), JSON.stringify(stops));
+    stops.slice(1).forEach((stop, i) => assert.notEqual(stop, stops[i], JSON.stringify(stops)));
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    assert.ok((await api.getChannels()).some(({ number }) => number === channel.number));
+    assert.ok(await title.isVisible(), 'the back arrow was pressed behind the dialog');
+
+    // The same click, with no dialog open, goes back.
+    await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
+    await title.waitFor({ state: 'hidden' });
   },
 );

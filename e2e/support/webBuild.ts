@@ -11,7 +11,7 @@ const COMPLETE_MARK = '.complete';
 const STALE_AFTER_MS = 24 * 60 * 60 * 1000;
 
 // Everything the bundle is made from. Tests are left out: they are never bundled.
-const SOURCE_DIRS = ['src', 'assets'];
+const SOURCE_DIRS = ['src', 'assets', 'public'];
 const SOURCE_FILES = [
   'index.ts',
   'app.config.ts',

@@ -72,7 +72,7 @@ export function PrivacyPolicyDialog({
 
   return (
     <Portal>
-      <Dialog visible dismissable={false} testID="privacy-dialog">
+      <Dialog visible dismissable={false} onCancel={onCancel} testID="privacy-dialog">
         <Dialog.Title>{PRIVACY_TITLE}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{PRIVACY_TEXT}</Text>

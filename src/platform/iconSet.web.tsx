@@ -23,7 +23,18 @@ const loadFull = loadOnce(async (): Promise<IconSet> => {
   return full;
 });
 
-function Icon(props: Props): React.JSX.Element {
+/**
+ * A glyph says nothing by itself: the button or the text beside it names what it shows, so
+ * assistive technology skips it. The toolkit marks its glyphs as images, and an image without a
+ * name is a fault; one given a name of its own stays an image.
+ */
+function unlessNamed(props: Props): Props {
+  if (props['aria-label'] != null || props.accessibilityLabel != null) return props;
+  return { ...props, role: undefined, 'aria-hidden': true };
+}
+
+function Icon(given: Props): React.JSX.Element {
+  const props = unlessNamed(given);
   const name = props.name as string | undefined;
   const known = name === undefined || Object.hasOwn(ICON_GLYPHS, name);
   const [, setLoads] = useState(0);

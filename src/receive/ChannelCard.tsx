@@ -1,9 +1,10 @@
 import React, { useRef, useState } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import { Checkbox, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Channel } from '../core/Channel';
+import { CheckboxRow } from '../ui/CheckboxRow';
 import { CARD_DATE, formatLocal } from '../ui/dates';
 import { DecorativeIcon } from '../ui/DecorativeIcon';
 import { LayerMenu } from '../ui/layer';
@@ -179,14 +180,11 @@ export const ChannelCard = React.memo(function ChannelCard({
       {owned ? (
         // Beside the card's press area, not inside it: one control may not hold another.
         <View style={styles.receiveCorner}>
-          <Checkbox.Item
+          <CheckboxRow
             label={RECEIVE_LABEL}
-            status={received ? 'checked' : 'unchecked'}
+            checked={received}
             onPress={toggleReceiving}
-            position="leading"
-            mode="android"
             labelStyle={styles.receiveLabel}
-            style={styles.receiveItem}
           />
         </View>
       ) : null}
@@ -242,6 +240,5 @@ const styles = StyleSheet.create({
     minHeight: 40,
     justifyContent: 'center',
   },
-  receiveItem: { paddingHorizontal: 0, paddingVertical: 0 },
   receiveLabel: { fontWeight: 'bold', fontSize: 24, lineHeight: 30 },
 });

@@ -1,12 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, Checkbox, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
 
 import type { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
 import { ServerError } from '../server/ServerError';
 import { CentredProgress } from '../ui/CentredProgress';
+import { CheckboxRow } from '../ui/CheckboxRow';
 import { formatLocal, PLAIN_DATE } from '../ui/dates';
 import { MessageView } from '../ui/MessageView';
 import type { RootStackParamList } from '../ui/navigation';
@@ -113,23 +114,13 @@ function LinkedChannel({
         />
       </Card>
       <View style={styles.row}>
-        <Pressable
+        <CheckboxRow
+          label={RECEIVE_LABEL}
+          checked={received}
           onPress={toggle}
           style={styles.receive}
-          accessibilityRole="checkbox"
-          accessibilityLabel={RECEIVE_LABEL}
-          aria-checked={received}
-        >
-          {/* The row is the one control; the box inside is only its picture. */}
-          <View
-            pointerEvents="none"
-            importantForAccessibility="no-hide-descendants"
-            accessibilityElementsHidden
-          >
-            <Checkbox.Android status={received ? 'checked' : 'unchecked'} />
-          </View>
-          <Text style={styles.receiveLabel}>{RECEIVE_LABEL}</Text>
-        </Pressable>
+          labelStyle={styles.receiveLabel}
+        />
         <Button mode="text" onPress={() => onHistory(channel)}>
           {HISTORY_LABEL}
         </Button>

@@ -105,3 +105,61 @@ describe('handleForegroundMessage', () => {
     expect(screen.queryByText('Otrzymano nowe powiadomienie.')).toBeNull();
   });
 });
+
+describe('alarms close together', () => {
+  const alarms = ['11111111', '22222222', '33333333'].map((channel, index) => ({
+    channel,
+    text: `Alarm numer ${index + 1}`,
+  }));
+
+  async function sendAll() {
+    await renderShell();
+    await act(async () => {
+      for (const { channel, text } of alarms)
+        handleForegroundMessage({ data: { channel, msg: text } });
+    });
+  }
+
+  const shownTexts = () =>
+    alarms.map(({ text }) => text).filter((text) => screen.queryByText(text) !== null);
+
+  it('shows each in its own snack bar, one after the other, each for 4 seconds', async () => {
+    await sendAll();
+    for (const { text } of alarms) {
+      expect(shownTexts()).toEqual([text]);
+      await act(async () => {
+        jest.advanceTimersByTime(3900);
+      });
+      expect(shownTexts()).toEqual([text]);
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+    }
+    expect(shownTexts()).toEqual([]);
+  });
+
+  it.each([0, 1, 2])('opens the dialog of alarm %i with its "Pokaż"', async (index) => {
+    await sendAll();
+    for (let earlier = 0; earlier < index; earlier++) {
+      await act(async () => {
+        jest.advanceTimersByTime(4900);
+      });
+    }
+    expect(shownTexts()).toEqual([alarms[index].text]);
+    fireEvent.press(screen.getByText('Pokaż'));
+    expect(screen.getByText(`Kanał ${alarms[index].channel}`)).toBeTruthy();
+    for (const other of alarms.filter((_, i) => i !== index)) {
+      expect(screen.queryByText(`Kanał ${other.channel}`)).toBeNull();
+    }
+    fireEvent.press(screen.getByText('OK'));
+    // The next one, if any, has its turn; pressed ones do not come back.
+    const later = alarms.slice(index + 1).map(({ text }) => text);
+    expect(shownTexts()).toEqual(later.slice(0, 1));
+    for (let i = 0; i < later.length; i++) {
+      await act(async () => {
+        jest.advanceTimersByTime(4900);
+      });
+    }
+    expect(shownTexts()).toEqual([]);
+  });
+});

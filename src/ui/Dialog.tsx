@@ -1,11 +1,12 @@
 import type { ComponentProps, ReactNode } from 'react';
-import React, { createContext, useContext, useRef, useState } from 'react';
+import React, { createContext, useContext, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Dialog as PaperDialog, Modal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDialogFocus } from './dialogFocus';
+import { useCoverAppBar } from './headerCover';
 import { toolkitTexts } from './toolkitTexts';
 
 export interface DialogProps {
@@ -13,6 +14,11 @@ export interface DialogProps {
   onDismiss?: () => void;
   /** Whether a tap outside (and the system's back action) closes the dialog. */
   dismissable?: boolean;
+  /**
+   * What the dialog's cancel button does, when it has one: Escape does the same, also when a tap
+   * outside does nothing. Without it Escape dismisses a dismissable dialog.
+   */
+  onCancel?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
@@ -36,14 +42,16 @@ function DialogFrame({
   visible,
   onDismiss,
   dismissable = true,
+  onCancel,
   style,
   testID,
   children,
 }: DialogProps) {
   const theme = useTheme();
   const [titleId] = useState(() => `dialog-title-${++dialogCount}`);
-  const frame = useRef<View>(null);
-  useDialogFocus(frame, visible, dismissable && onDismiss ? onDismiss : null);
+  const [frame, setFrame] = useState<View | null>(null);
+  useDialogFocus(frame, visible, onCancel ?? (dismissable && onDismiss ? onDismiss : null));
+  useCoverAppBar(visible);
   const { left, right } = useSafeAreaInsets();
   const items = React.Children.toArray(children).filter(
     (child) => child != null && typeof child !== 'boolean',
@@ -67,7 +75,7 @@ function DialogFrame({
       ]}
     >
       <View
-        ref={frame}
+        ref={setFrame}
         role="dialog"
         aria-modal
         aria-labelledby={titleId}

@@ -1,4 +1,3 @@
-import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
 /**
@@ -6,7 +5,7 @@ import type { View } from 'react-native';
  * by itself and the back action closes it, so there is nothing to do here.
  */
 export function useDialogFocus(
-  _container: RefObject<View | null>,
+  _container: View | null,
   _visible: boolean,
   _onEscape: (() => void) | null,
 ): void {}

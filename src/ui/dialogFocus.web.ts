@@ -1,4 +1,3 @@
-import type { RefObject } from 'react';
 import { useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
@@ -17,9 +16,11 @@ function focusableIn(container: HTMLElement): HTMLElement[] {
 /**
  * Keyboard focus for a shown dialog: it takes the focus when it opens, keeps Tab inside, closes
  * with Escape when `onEscape` is given, and gives the focus back to where it was when it closes.
+ * `container` is the dialog's frame once drawn: the toolkit draws a dialog's content a render
+ * after it is made visible, so a ref read when `visible` changes would still be empty.
  */
 export function useDialogFocus(
-  container: RefObject<View | null>,
+  container: View | null,
   visible: boolean,
   onEscape: (() => void) | null,
 ): void {
@@ -29,7 +30,7 @@ export function useDialogFocus(
   useEffect(() => {
     if (!visible) return;
     // On the web a View's ref is its element.
-    const node = container.current as unknown as HTMLElement | null;
+    const node = container as unknown as HTMLElement | null;
     if (node === null) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const frame = requestAnimationFrame(() => {

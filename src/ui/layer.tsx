@@ -3,6 +3,8 @@ import React, { createContext, useCallback, useContext, useRef, useState } from 
 import { StyleSheet, View } from 'react-native';
 import { Menu, Portal } from 'react-native-paper';
 
+import { useMenuKeys } from './menuKeys';
+
 interface Point {
   x: number;
   y: number;
@@ -37,9 +39,18 @@ export function ScreenLayer({ children }: { children: ReactNode }): React.JSX.El
  * The toolkit's menu, placed right inside a screen's layer: the toolkit places menus by window
  * coordinates, as if their layer began at the window's corner.
  */
-export function LayerMenu(props: ComponentProps<typeof Menu>): React.JSX.Element {
+export function LayerMenu({ children, ...props }: ComponentProps<typeof Menu>): React.JSX.Element {
   const origin = useContext(LayerOrigin);
-  return <Menu {...props} style={[{ marginTop: -origin.y, marginLeft: -origin.x }, props.style]} />;
+  const [entries, setEntries] = useState<View | null>(null);
+  useMenuKeys(entries, props.visible);
+  return (
+    <Menu {...props} style={[{ marginTop: -origin.y, marginLeft: -origin.x }, props.style]}>
+      {/* The entries' own parent, as screen readers expect of menu entries. */}
+      <View ref={setEntries} role="menu">
+        {children}
+      </View>
+    </Menu>
+  );
 }
 
 LayerMenu.Item = Menu.Item;

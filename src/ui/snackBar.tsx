@@ -19,9 +19,14 @@ export interface SnackBarRequest {
 
 const store = new OverlayStore<SnackBarRequest>();
 
-/** Shows a snack bar for 4 seconds above whatever screen is on top; a newer one replaces it. */
+/**
+ * Shows a snack bar for 4 seconds above whatever screen is on top, once those before it have had
+ * their 4 seconds: one with an action (an alarm's "Pokaż") is never hidden by a later one. A notice
+ * without an action takes the place of a notice without an action just before it, as a second
+ * copy's notice makes the first one's moot.
+ */
 export function showSnackBar(request: SnackBarRequest): void {
-  store.show(request);
+  store.enqueue(request, (last) => request.action === undefined && last.action === undefined);
 }
 
 // How far up from the bottom edge the shown snack bar reaches; 0 while none is shown.

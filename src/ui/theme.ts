@@ -5,8 +5,11 @@ import {
 import type { MD3Theme } from 'react-native-paper';
 import { adaptNavigationTheme, MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
-/** The one brand colour both schemes are built on. */
-export const PRIMARY_BLUE = '#1565C0';
+/**
+ * The one brand colour both schemes are built on. Dark enough that a focused field's label, drawn
+ * in it on the field's grey (surfaceVariant), keeps a contrast of 4.5:1.
+ */
+export const PRIMARY_BLUE = '#1462BA';
 
 // Tonal roles derived from PRIMARY_BLUE with the Material 3 tone steps (40/90/10 light, 80/30/90 dark).
 const lightColors: Partial<MD3Theme['colors']> = {
