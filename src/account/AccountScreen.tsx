@@ -70,7 +70,9 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
     // The form comes back empty whatever happens; the texts are not kept while the request runs.
     setEmail('');
     setPassword('');
-    identityResult.run(signIn(email, password, setPasswordError));
+    identityResult.run((signal) =>
+      signIn(email, password, setPasswordError, undefined, { signal }),
+    );
   };
 
   const leave = async (): Promise<SessionIdentity | null> => {

@@ -1,11 +1,13 @@
 // A server that never answers must not hold a screen: the progress view of an operation the user
 // started has "Anuluj", which leads back to where the user was.
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AccountScreen } from '../account/AccountScreen';
 import { accountScreenOptions } from '../account/accountScreenOptions';
+import { appState } from '../core/AppState';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
+import { jsonAnswer } from '../platform/fakes';
 import { ReceiveScreen } from '../receive/ReceiveScreen';
 import { testChannel } from '../testing/channels';
 import { renderOwnerStack } from '../testing/ownerStack';
@@ -110,5 +112,24 @@ describe('"Anuluj" under the progress of an operation the user started', () => {
     await settle();
     expect(screen.queryByLabelText('Ładowanie')).toBeNull();
     expect(screen.getByText(after)).toBeTruthy();
+  });
+});
+
+describe('an operation cancelled before its answer came', () => {
+  it('adds no channel and subscribes to nothing when the answer comes later', async () => {
+    await renderHomeAndAccount();
+    let answer: (value: FakeHttpAnswer) => void = () => undefined;
+    fakes.http.handle(() => new Promise<FakeHttpAnswer>((resolve) => (answer = resolve)));
+    await press(screen.getByText('Dodaj kanał'));
+    fireEvent.changeText(screen.getByLabelText('Numer kanału'), '12345678');
+    fireEvent.changeText(screen.getByLabelText('Hasło kanału'), 'tajne');
+    await press(screen.getByText('Odbieraj kanał'));
+    await press(screen.getByText('Anuluj'));
+
+    await act(async () => answer(jsonAnswer(testChannel({ number: 12345678 }).toJson())));
+    await settle();
+    expect(appState().receivedChannels).toEqual([]);
+    expect(fakes.push.calls.filter((call) => call.method === 'subscribeToTopic')).toEqual([]);
+    expect(screen.getByText('Brak kanałów')).toBeTruthy();
   });
 });

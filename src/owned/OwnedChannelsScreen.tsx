@@ -34,11 +34,11 @@ export function OwnedChannelsScreen({ navigation }: Props): React.JSX.Element {
   const fabBottom = snackBarReach > 0 ? snackBarReach + FAB_MARGIN / 2 : FAB_MARGIN;
 
   const { run } = ownedChannels;
-  const reload = useCallback(() => run(fetchOwnedChannels()), [run]);
+  const reload = useCallback(() => run(fetchOwnedChannels), [run]);
 
   const createResult = (newChannel: NewChannel | null) => {
     setCreating(false);
-    if (newChannel !== null) run(createChannelAndReload(newChannel));
+    if (newChannel !== null) run((signal) => createChannelAndReload(newChannel, signal));
   };
 
   const result = ownedChannels.result;

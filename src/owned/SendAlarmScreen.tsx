@@ -69,13 +69,14 @@ export function SendAlarmScreen({ navigation, route }: Props): React.JSX.Element
     const problem = alarmProblem(messageText, chosenNumber);
     setMessageError(problem);
     if (problem === null && chosenNumber !== null) {
-      sendResult.run(sendAlarm(chosenNumber, messageText));
+      sendResult.run((signal) => sendAlarm(chosenNumber, messageText, signal));
     }
   };
 
   const result = sendResult.result;
   let resultView: React.JSX.Element | null = null;
-  if (result.status === 'pending') resultView = <CentredProgress />;
+  // Stops waiting and goes back to the text; a request that reached the server is not recalled.
+  if (result.status === 'pending') resultView = <CentredProgress onCancel={backToForm} />;
   if (result.status === 'failed') {
     // Back to the form with the text as typed: an owner whose connection dropped must not have
     // to type the alarm again.

@@ -90,14 +90,17 @@ function ChannelShare({
   const [password, setPassword] = useState('');
   const [passwordError, setPasswordError] = useState<string | null>(null);
 
-  const confirm = (request: Parameters<typeof confirmOwnership>[1]): Promise<Ownership> =>
-    confirmOwnership(channel, request).then((ownership) => {
+  const confirm = (
+    request: Parameters<typeof confirmOwnership>[1],
+    signal: AbortSignal,
+  ): Promise<Ownership> =>
+    confirmOwnership(channel, request, signal).then((ownership) => {
       setPassword('');
       if ('passwordError' in ownership) setPasswordError(ownership.passwordError);
       return ownership;
     });
   const shareSecretResult = useOperation<Ownership>(
-    owned ? () => confirm(shareRequestFor(channel)) : undefined,
+    owned ? (signal) => confirm(shareRequestFor(channel), signal) : undefined,
   );
 
   const [fromForm, setFromForm] = useState(false);
@@ -106,7 +109,7 @@ function ChannelShare({
     setPasswordError(problem);
     if (problem === null) {
       setFromForm(true);
-      shareSecretResult.run(confirm(passwordShareRequest(channel, password)));
+      shareSecretResult.run((signal) => confirm(passwordShareRequest(channel, password), signal));
     }
   };
 

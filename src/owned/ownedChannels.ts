@@ -99,13 +99,16 @@ export function checkCreateForm(form: CreateForm): {
 }
 
 /** The signed-in owner's channels, with their push topics so that each can also be received. */
-export function fetchOwnedChannels(): Promise<Channel[]> {
-  return accountSession().channels.getChannels(true);
+export function fetchOwnedChannels(signal?: AbortSignal): Promise<Channel[]> {
+  return accountSession().channels.getChannels(true, { signal });
 }
 
 /** Creates the channel, waits a moment, then lists the channels again (now with its number). */
-export async function createChannelAndReload(newChannel: NewChannel): Promise<Channel[]> {
-  await accountSession().channels.createChannel(newChannel.name, newChannel.password);
+export async function createChannelAndReload(
+  newChannel: NewChannel,
+  signal?: AbortSignal,
+): Promise<Channel[]> {
+  await accountSession().channels.createChannel(newChannel.name, newChannel.password, { signal });
   await services().clock.delay(CREATE_TO_RELOAD_PAUSE_MS);
-  return fetchOwnedChannels();
+  return fetchOwnedChannels(signal);
 }

@@ -27,14 +27,18 @@ export function alarmProblem(text: string, chosenNumber: number | null): string 
 }
 
 /** Sends the text exactly as typed; yields it for the success view. */
-export async function sendAlarm(number: number, text: string): Promise<string> {
-  await accountSession().channels.notifyChannel(number, text);
+export async function sendAlarm(
+  number: number,
+  text: string,
+  signal?: AbortSignal,
+): Promise<string> {
+  await accountSession().channels.notifyChannel(number, text, { signal });
   return text;
 }
 
 /** The owner's channels for the chooser; their topics are not needed to pick one. */
-export function fetchChooserChannels(): Promise<Channel[]> {
-  return accountSession().channels.getChannels(false);
+export function fetchChooserChannels(signal?: AbortSignal): Promise<Channel[]> {
+  return accountSession().channels.getChannels(false, { signal });
 }
 
 export interface ChooserItem {

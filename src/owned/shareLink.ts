@@ -3,6 +3,7 @@
 import { accountSession } from '../account/session';
 import type { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
+import { isAbandoned } from '../platform/httpFetch';
 import { services } from '../platform/services';
 import { channelLinkFor } from '../receive/channelLink';
 import type { ChannelRequest } from '../server/ChannelService';
@@ -53,14 +54,20 @@ export type Ownership = { shareSecret: string } | { passwordError: string };
 export async function confirmOwnership(
   channel: Channel,
   request: ChannelRequest,
+  signal?: AbortSignal,
 ): Promise<Ownership> {
   try {
-    const answer = await accountSession().channels.getChannel({ ...request, share: true });
+    const answer = await accountSession().channels.getChannel(
+      { ...request, share: true },
+      { signal },
+    );
     if (answer.number !== channel.number) return { passwordError: WRONG_CHANNEL_ERROR };
     const secret = answer.shareSecret;
     if (secret === null || !secret.startsWith('T')) return { passwordError: INVALID_SECRET_ERROR };
     return { shareSecret: secret };
   } catch (error) {
+    // Abandoned by the user: no message for a question no one waits for.
+    if (isAbandoned(error)) throw error;
     return { passwordError: describeError(error) };
   }
 }

@@ -78,7 +78,7 @@ function LinkedChannel({
   onClose,
   onHistory,
 }: LinkedChannelProps): React.JSX.Element {
-  const operation = useOperation(() => fetchLinkedChannel(number, accessCode));
+  const operation = useOperation((signal) => fetchLinkedChannel(number, accessCode, signal));
   const state = useAppState();
   const result = operation.result;
 

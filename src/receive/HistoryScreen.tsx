@@ -33,7 +33,7 @@ export function HistoryScreen({ route }: Props): React.JSX.Element {
 }
 
 function ChannelHistory({ channel }: { channel: Channel }): React.JSX.Element {
-  const history = useOperation(() => fetchHistory(channel));
+  const history = useOperation((signal) => fetchHistory(channel, signal));
   const [stale, setStale] = useState(false);
   const result = history.result;
 
@@ -57,7 +57,7 @@ function ChannelHistory({ channel }: { channel: Channel }): React.JSX.Element {
         button={{
           label: REFRESH_LABEL,
           onPress: () => {
-            history.run(fetchHistory(channel));
+            history.run((signal) => fetchHistory(channel, signal));
             setStale(false);
           },
         }}

@@ -34,7 +34,7 @@ const FAB_MARGIN = 16;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
-const checkSession = () => accountSession().checkSession();
+const checkSession = (signal: AbortSignal) => accountSession().checkSession({ signal });
 
 /** The home screen: the received channels, adding one, opening a link, account and information. */
 export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
@@ -79,7 +79,7 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
 
   const addResult = (request: ChannelRequest | null) => {
     setAdding(false);
-    if (request !== null) operation.run(addChannel(request));
+    if (request !== null) operation.run((signal) => addChannel(request, signal));
   };
 
   const linkResult = (link: ChannelLink | null) => {

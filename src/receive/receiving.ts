@@ -4,6 +4,7 @@ import { appState } from '../core/AppState';
 import type { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
 import type { HistoryEntry } from '../core/HistoryEntry';
+import { throwIfAbandoned } from '../platform/httpFetch';
 import { services } from '../platform/services';
 import type { NotificationChannelSpec, PushPermissionFlags } from '../platform/types';
 import type { ChannelRequest } from '../server/ChannelService';
@@ -116,8 +117,11 @@ export async function openChannelNotificationSettings(channel: Channel): Promise
  * gives "Sprawdź połączenie i wprowadzone dane", a channel without a push topic its own message, a
  * connection failure its own text; the received channels are then left as they were.
  */
-export async function addChannel(request: ChannelRequest): Promise<Channel> {
-  const channel = await accountSession().channels.getChannel(request);
+export async function addChannel(request: ChannelRequest, signal?: AbortSignal): Promise<Channel> {
+  const channel = await accountSession().channels.getChannel(request, { signal });
+  // Abandoned while the answer came: nothing is received. Once receiving starts it runs to its end,
+  // so that no subscription is left without its channel.
+  throwIfAbandoned(signal);
   return receiveChannel(channel);
 }
 
@@ -136,18 +140,20 @@ export async function deleteChannel(
 }
 
 /** The channel a link names, asked for with the link's access code in place of the password. */
-export function fetchLinkedChannel(number: number, accessCode: string): Promise<Channel> {
-  return accountSession().channels.getChannel({
-    number,
-    password: accessCode,
-    share: false,
-    withoutToken: false,
-  });
+export function fetchLinkedChannel(
+  number: number,
+  accessCode: string,
+  signal?: AbortSignal,
+): Promise<Channel> {
+  return accountSession().channels.getChannel(
+    { number, password: accessCode, share: false, withoutToken: false },
+    { signal },
+  );
 }
 
 /** The channel's alarms, as the account server lists them. */
-export function fetchHistory(channel: Channel): Promise<HistoryEntry[]> {
-  return accountSession().channels.channelHistory(channel);
+export function fetchHistory(channel: Channel, signal?: AbortSignal): Promise<HistoryEntry[]> {
+  return accountSession().channels.channelHistory(channel, { signal });
 }
 
 /** Alerts with badge, sound and critical alerts; nothing provisional and no settings of our own. */
