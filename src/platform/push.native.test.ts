@@ -11,7 +11,7 @@ import {
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { createPushMessaging } from './push.native';
-import { PUSH_CALL_TIMEOUT_MS, PUSH_NO_ANSWER_TEXT } from './pushBounds';
+import { PUSH_CALL_TIMEOUT_MS, PUSH_FAILURE_TEXTS, PUSH_NO_ANSWER_TEXT } from './pushBounds';
 import type { PushPermissionFlags } from './types';
 
 const OPTIONS = {
@@ -122,15 +122,23 @@ describe('topics', () => {
     jest.mocked(getMessaging).mockImplementationOnce(() => {
       throw new Error('No Firebase App');
     });
-    await expect(createPushMessaging().unsubscribeFromTopic('t')).rejects.toThrow(
-      'No Firebase App',
+    jest.spyOn(console, 'log').mockImplementationOnce(() => undefined);
+    const failure = createPushMessaging().unsubscribeFromTopic('t');
+    await expect(failure).rejects.toThrow(PUSH_FAILURE_TEXTS.unsubscribe);
+    await expect(failure.catch((error: Error) => error.cause)).resolves.toEqual(
+      new Error('No Firebase App'),
     );
   });
 
-  test('a library failure reaches the caller', async () => {
+  test('a library failure reaches the caller in Polish, with the library’s error as its cause', async () => {
     jest.mocked(subscribeToTopic).mockRejectedValueOnce(new Error('SERVICE_NOT_AVAILABLE'));
-    await expect(createPushMessaging().subscribeToTopic('t')).rejects.toThrow(
-      'SERVICE_NOT_AVAILABLE',
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const failure = createPushMessaging().subscribeToTopic('t');
+    await expect(failure).rejects.toThrow(PUSH_FAILURE_TEXTS.subscribe);
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('SERVICE_NOT_AVAILABLE'));
+    logged.mockRestore();
+    await expect(failure.catch((error: Error) => error.cause)).resolves.toEqual(
+      new Error('SERVICE_NOT_AVAILABLE'),
     );
   });
 });

@@ -1,5 +1,10 @@
 import { FakePush } from './fakes';
-import { boundedPush, PUSH_CALL_TIMEOUT_MS, PUSH_NO_ANSWER_TEXT } from './pushBounds';
+import {
+  boundedPush,
+  PUSH_CALL_TIMEOUT_MS,
+  PUSH_FAILURE_TEXTS,
+  PUSH_NO_ANSWER_TEXT,
+} from './pushBounds';
 import type { PushMessaging, PushPermissionFlags, PushProjectOptions } from './types';
 
 const OPTIONS = {} as PushProjectOptions;
@@ -49,11 +54,13 @@ test.each<[string, (client: PushMessaging) => Promise<unknown>]>([
   expect(fake.calls[0].method).toBe(method);
 });
 
-test('calls that settle in time pass their answer and their failure through', async () => {
+test('calls that settle in time pass their answer through, and their failure in Polish', async () => {
   fake.permissionAnswer = 'denied';
   await expect(push.requestPermission(FLAGS)).resolves.toBe('denied');
   fake.failNext(new Error('SERVICE_NOT_AVAILABLE'));
-  await expect(push.subscribeToTopic('t')).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+  // The user reads Polish; the library's own text goes to the log.
+  await expect(push.subscribeToTopic('t')).rejects.toThrow(PUSH_FAILURE_TEXTS.subscribe);
+  expect(logged).toEqual([expect.stringContaining('SERVICE_NOT_AVAILABLE')]);
   // A failure that is an answer is not undone.
   expect(methods(fake.calls)).toEqual(['requestPermission', 'subscribeToTopic']);
 });

@@ -6,6 +6,23 @@ import type { PushMessaging } from './types';
 export const PUSH_CALL_TIMEOUT_MS = 30_000;
 export const PUSH_NO_ANSWER_TEXT = 'Usługa powiadomień nie odpowiada. Spróbuj ponownie.';
 
+/**
+ * What the user reads when a call fails; the library's own text (English, such as
+ * "SERVICE_NOT_AVAILABLE") goes to the log.
+ */
+export const PUSH_FAILURE_TEXTS = {
+  initialize: 'Nie udało się uruchomić usługi powiadomień.',
+  subscribe: 'Usługa powiadomień nie włączyła alarmów kanału. Spróbuj ponownie.',
+  unsubscribe: 'Usługa powiadomień nie wyłączyła alarmów kanału. Spróbuj ponownie.',
+  requestPermission: 'Nie udało się zapytać o zgodę na powiadomienia.',
+} as const;
+
+type PushCall = keyof typeof PUSH_FAILURE_TEXTS;
+
+function describeFailure(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
 export interface PushBoundOptions {
   timeoutMs?: number;
   /** Debug lines in English; never message contents. */
@@ -26,16 +43,21 @@ export function boundedPush(inner: PushMessaging, options: PushBoundOptions = {}
   const latest = new Map<string, object>();
 
   function within<T>(
-    what: string,
+    kind: PushCall,
     call: () => Promise<T>,
     onTimeout?: (late: Promise<T>) => void,
+    what: string = kind,
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
+      const failed = (error: unknown) => {
+        log(`push: ${what} failed: ${describeFailure(error)}`);
+        reject(new Error(PUSH_FAILURE_TEXTS[kind], { cause: error }));
+      };
       let started: Promise<T>;
       try {
         started = call();
       } catch (error) {
-        reject(error);
+        failed(error);
         return;
       }
       const timer = setTimeout(() => {
@@ -50,16 +72,19 @@ export function boundedPush(inner: PushMessaging, options: PushBoundOptions = {}
         },
         (error: unknown) => {
           clearTimeout(timer);
-          reject(error);
+          failed(error);
         },
       );
     });
   }
 
   const undo = (topic: string) => {
-    within('undoing a subscribe', () => inner.unsubscribeFromTopic(topic)).catch(() =>
-      log('push: undoing a subscribe failed'),
-    );
+    within(
+      'unsubscribe',
+      () => inner.unsubscribeFromTopic(topic),
+      undefined,
+      'undoing a subscribe',
+    ).catch(() => log('push: undoing a subscribe failed'));
   };
 
   return {
