@@ -3,6 +3,7 @@ import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import {
   AppState,
+  DAMAGED_STATE_MESSAGE,
   JOURNAL_FILE,
   KEY_LOST_MESSAGE,
   NOT_LOADED_MESSAGE,
@@ -287,7 +288,8 @@ describe('AppState failures', () => {
     async (_case, text) => {
       putSealed(CHANNELS, text);
       const state = new AppState();
-      await expect(state.load()).rejects.toThrow();
+      // In Polish: the reader's English text goes only to the log.
+      await expect(state.load()).rejects.toThrow(DAMAGED_STATE_MESSAGE);
       const line = fakes.log.lines.at(-1)!;
       expect(line.startsWith("Couldn't read state: ")).toBe(true);
       expect(line).not.toContain('very-secret');
@@ -961,7 +963,7 @@ describe('AppState after a power loss', () => {
 
   it('still fails on a damaged file without a previous generation, and on a lost key', async () => {
     putPlain(TOKENS, 'session\u0000\u0000');
-    await expect(new AppState().load()).rejects.toThrow(`Plik ${TOKENS} jest uszkodzony.`);
+    await expect(new AppState().load()).rejects.toThrow(DAMAGED_STATE_MESSAGE);
 
     fakes = installFakeServices();
     fakes.files.entries.set(CHANNELS, sealedElsewhere('[]'));

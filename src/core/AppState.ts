@@ -31,6 +31,10 @@ export const KEY_LOST_MESSAGE =
   'już nie ma, więc nie można ich tu odczytać.';
 
 /** A state file was encrypted under a device key this device does not hold. */
+/** A state file that is there but holds no state the app can read. */
+export const DAMAGED_STATE_MESSAGE =
+  'Zapisane dane aplikacji są uszkodzone i nie dają się odczytać.';
+
 export class StateKeyLostError extends Error {
   constructor(
     /** Path of the file that does not decrypt. */
@@ -222,6 +226,9 @@ export class AppState {
       } catch (error) {
         this.loaded = false;
         services().log.debug(`Couldn't read state: ${describeCause(error)}`);
+        // The reader's own text is English and may quote the file; the log has it.
+        if (error instanceof FormatError)
+          throw new FormatError(DAMAGED_STATE_MESSAGE, { cause: error });
         throw asStorageFailure(error);
       }
     });
