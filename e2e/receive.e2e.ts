@@ -178,7 +178,6 @@ appTest(
     await page.getByRole('button', { name: 'Zobacz kanał' }).click();
     await page.getByRole('heading', { name: `Link do: ${channel.number}` }).waitFor();
     await page.getByText(channel.name).waitFor();
-    assert.ok(channelRequests.length > 0);
-    assert.deepEqual(new Set(channelRequests), new Set(['/wezwix/getChannel']));
+    assert.deepEqual(channelRequests, ['/wezwix/getChannel']);
   },
 );
