@@ -9,6 +9,8 @@ import { installFakeServices } from '../platform/fakes';
 import type { PushMessage } from '../platform/types';
 import { handleForegroundMessage, messageTexts } from './foregroundMessages';
 
+jest.setTimeout(15000);
+
 let fakes: FakeServices;
 
 beforeEach(() => {

@@ -52,6 +52,14 @@ export class OverlayStore<T> {
     this.emit();
   }
 
+  /** Forgets the shown overlay and every one waiting. */
+  clear(): void {
+    if (this.shown === null && this.waiting.length === 0) return;
+    this.shown = null;
+    this.waiting.length = 0;
+    this.emit();
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -52,3 +52,17 @@ describe('snack bars in a row', () => {
     expect(await turns(requests)).toEqual(expected);
   });
 });
+
+it('a host that goes takes its line with it: the next host starts with the next snack bar', async () => {
+  const first = render(
+    <PaperProvider>
+      <SnackBarHost />
+    </PaperProvider>,
+  );
+  await act(async () => {
+    showSnackBar(alarm('A'));
+    showSnackBar(alarm('B'));
+  });
+  first.unmount();
+  expect(await turns([alarm('C')])).toEqual([['C']]);
+});

@@ -62,6 +62,9 @@ export function SnackBarHost(): React.JSX.Element {
   useEffect(() => {
     if (!shown) setReach(0);
   }, [shown]);
+  // Snack bars belong to the host that shows them; a host that goes takes its line with it, so a
+  // later host does not start with another's leftovers.
+  useEffect(() => () => store.clear(), []);
   const measure = (event: LayoutChangeEvent) => {
     if (store.current !== null) {
       setReach(bottom + SNACK_BAR_MARGIN + event.nativeEvent.layout.height);
