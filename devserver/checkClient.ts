@@ -1,13 +1,64 @@
 // Requests to a reference server as the *.check.ts tests make them: each on a connection of its
-// own, from a chosen loopback address (127.0.x.y), as from several machines.
+// own, from a chosen loopback address (127.0.x.y), as from several machines. Also the servers
+// those tests start.
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import { after, before } from 'node:test';
 
-import type { DevServer } from './server';
+import { CONTROL_TOKEN_HEADER } from './controlToken';
+import type { DevServer, DevServerOptions } from './server';
+import { startDevServer } from './server';
+
+/** A server of its own for one test, closed however the test ends. */
+export async function withServer(
+  options: DevServerOptions,
+  run: (target: DevServer) => Promise<void>,
+): Promise<void> {
+  const target = await startDevServer({ port: 0, ...options });
+  try {
+    await run(target);
+  } finally {
+    await target.close();
+  }
+}
+
+interface PlainAndControlled {
+  plain: DevServer;
+  controlled: DevServer;
+}
+
+/**
+ * A server without the test controls and one with them, started before the calling file's tests
+ * and closed after them. `prepare` runs in the same hook once both are up; a top-level hook of
+ * its own could run before they are (Node 20's runner does not order them).
+ */
+export function plainAndControlledServers(
+  prepare?: (servers: PlainAndControlled) => Promise<void>,
+): PlainAndControlled {
+  const servers = {} as PlainAndControlled;
+  before(async () => {
+    [servers.plain, servers.controlled] = await Promise.all([
+      startDevServer({ port: 0 }),
+      startDevServer({ port: 0, hubControl: true }),
+    ]);
+    await prepare?.(servers);
+  });
+  after(() => Promise.all([servers.plain.close(), servers.controlled.close()]));
+  return servers;
+}
+
+/** The server's control token, unless `headers` names the header itself. */
+export function controlHeaders(
+  server: DevServer,
+  headers: Record<string, string> = {},
+): Record<string, string> {
+  return { [CONTROL_TOKEN_HEADER]: server.controlToken ?? '', ...headers };
+}
 
 export interface Answer {
   status: number;
   text: string;
+  retryAfter: string | undefined;
 }
 
 export interface CallOptions {
@@ -44,7 +95,13 @@ export function call(
         let text = '';
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            text,
+            retryAfter: response.headers['retry-after'],
+          }),
+        );
       },
     );
     request.on('error', reject);

@@ -6,20 +6,10 @@ import { connect } from 'node:net';
 import { describe, test } from 'node:test';
 
 import { TOO_MANY_ATTEMPTS } from './attempts';
-import { accessToken, call, newChannel, ok, signInPath } from './checkClient';
+import { accessToken, call, newChannel, ok, signInPath, withServer } from './checkClient';
 import { TOO_MANY_REGISTRATIONS } from './registrations';
-import type { DevServer, DevServerOptions } from './server';
-import { startDevServer } from './server';
+import type { DevServer } from './server';
 import { ACCOUNTS_FULL, CHANNELS_FULL, HISTORY_FULL, HISTORY_ITEM_BYTES } from './store';
-
-async function withServer(options: DevServerOptions, run: (target: DevServer) => Promise<void>) {
-  const target = await startDevServer({ port: 0, ...options });
-  try {
-    await run(target);
-  } finally {
-    await target.close();
-  }
-}
 
 let addressCount = 0;
 /** A loopback address no earlier request of this file came from. */

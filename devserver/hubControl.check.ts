@@ -1,8 +1,9 @@
 // The push hub's test controls over real HTTP and WebSocket connections on loopback.
 // Run with `npm run test:devserver`.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
+import { accessToken, controlHeaders, newChannel, plainAndControlledServers } from './checkClient';
 import { CONTROL_TOKEN_HEADER } from './controlToken';
 import type { HubState } from './hub';
 import { frameReader, hubSocket, opened } from './hubClient';
@@ -10,42 +11,18 @@ import { HUB_CONTROL_PATH } from './hubControl';
 import type { DevServer } from './server';
 import { startDevServer } from './server';
 
-let plain: DevServer;
-let controlled: DevServer;
 /** Topics of channels of the controlled server: only those can be subscribed to. */
 let topic: Record<'a' | 'b' | 'c', string>;
 
 async function createdTopics(server: DevServer): Promise<typeof topic> {
-  const json = { 'Content-Type': 'application/json' };
-  const post = async (path: string, body?: string) => {
-    const response = await fetch(server.url + path, { method: 'POST', headers: json, body });
-    assert.equal(response.status, 200);
-    return response.text();
-  };
-  const { email, password } = server.demo;
-  const session = await post(
-    `/api/token/login?email=${encodeURIComponent(email)}&type=0`,
-    JSON.stringify(password),
-  );
-  const access = await post('/api/token/create?type=1', JSON.stringify(session));
-  const create = async (name: string) => {
-    const response = await fetch(`${server.url}/wezwix/createChannel?name=${name}&password=abc`, {
-      method: 'POST',
-      headers: { 'X-Token': access },
-    });
-    return ((await response.json()) as { fcmTopic: string }).fcmTopic;
-  };
+  const access = await accessToken(server);
+  const create = async (name: string) => (await newChannel(server, access, name, 'abc')).topic;
   return { a: await create('A'), b: await create('B'), c: await create('C') };
 }
 
-before(async () => {
-  [plain, controlled] = await Promise.all([
-    startDevServer({ port: 0 }),
-    startDevServer({ port: 0, hubControl: true }),
-  ]);
+const servers = plainAndControlledServers(async ({ controlled }) => {
   topic = await createdTopics(controlled);
 });
-after(() => Promise.all([plain.close(), controlled.close()]));
 
 /** Sends the server's control token unless `headers` names the header itself. */
 async function control(
@@ -56,14 +33,14 @@ async function control(
   const path = action === null ? HUB_CONTROL_PATH : `${HUB_CONTROL_PATH}/${action}`;
   const response = await fetch(server.url + path, {
     method: action === null ? 'GET' : 'POST',
-    headers: { [CONTROL_TOKEN_HEADER]: server.controlToken ?? '', ...headers },
+    headers: controlHeaders(server, headers),
   });
   const text = await response.text();
   return { status: response.status, state: response.ok ? (JSON.parse(text) as HubState) : null };
 }
 
 async function state(): Promise<HubState> {
-  const answer = await control(controlled, null);
+  const answer = await control(servers.controlled, null);
   assert.equal(answer.status, 200);
   return answer.state as HubState;
 }
@@ -76,7 +53,7 @@ interface Client {
   close(): void;
 }
 
-async function connect(server: DevServer = controlled): Promise<Client> {
+async function connect(server: DevServer = servers.controlled): Promise<Client> {
   const socket = hubSocket(server);
   const next = frameReader(socket);
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
@@ -92,7 +69,7 @@ async function connect(server: DevServer = controlled): Promise<Client> {
 
 /** The HTTP status with which the hub refuses a WebSocket upgrade. */
 function refusedUpgrade(): Promise<number> {
-  const socket = hubSocket(controlled);
+  const socket = hubSocket(servers.controlled);
   return new Promise((resolve, reject) => {
     socket.once('open', () => reject(new Error('the hub accepted a connection')));
     socket.once('unexpected-response', (request, response) => {
@@ -104,12 +81,12 @@ function refusedUpgrade(): Promise<number> {
 
 describe('push hub controls', () => {
   test('exist only on a server started with them', async () => {
-    assert.equal((await control(plain, null)).status, 404);
-    assert.equal((await control(plain, 'silent')).status, 404);
+    assert.equal((await control(servers.plain, null)).status, 404);
+    assert.equal((await control(servers.plain, 'silent')).status, 404);
   });
 
   test('refuse a request from a web page, or without the token, and change nothing', async () => {
-    const token = controlled.controlToken ?? '';
+    const token = servers.controlled.controlToken ?? '';
     const refused: [string, Record<string, string>][] = [
       ['from a web page, with the token', { Origin: 'http://127.0.0.1:8081' }],
       ['without the token', { [CONTROL_TOKEN_HEADER]: '' }],
@@ -118,7 +95,7 @@ describe('push hub controls', () => {
     ];
     for (const [what, headers] of refused) {
       for (const action of ['offline', null] as const) {
-        const answer = await control(controlled, action, headers);
+        const answer = await control(servers.controlled, action, headers);
         assert.deepEqual([answer.status, answer.state], [403, null], `${what}: ${action}`);
       }
     }
@@ -133,12 +110,12 @@ describe('push hub controls', () => {
     ]);
     try {
       const [random, fixed] = others;
-      assert.equal(plain.controlToken, null);
+      assert.equal(servers.plain.controlToken, null);
       assert.equal(fixed.controlToken, given);
-      assert.notEqual(random.controlToken, controlled.controlToken);
+      assert.notEqual(random.controlToken, servers.controlled.controlToken);
       assert.ok((random.controlToken ?? '').length >= 32);
       // The token of one server opens no other.
-      const foreign = { [CONTROL_TOKEN_HEADER]: controlled.controlToken ?? '' };
+      const foreign = { [CONTROL_TOKEN_HEADER]: servers.controlled.controlToken ?? '' };
       assert.equal((await control(random, null, foreign)).status, 403);
       assert.equal((await control(fixed, null)).status, 200);
     } finally {
@@ -152,10 +129,10 @@ describe('push hub controls', () => {
       client.send('subscribe', topic.a);
       assert.deepEqual(await client.next(), { type: 'subscribed', topic: topic.a });
 
-      assert.equal((await control(controlled, 'silent')).state?.mode, 'silent');
+      assert.equal((await control(servers.controlled, 'silent')).state?.mode, 'silent');
       client.send('subscribe', topic.b);
       client.send('unsubscribe', topic.a);
-      await control(controlled, 'normal');
+      await control(servers.controlled, 'normal');
       // The hub answers in order: the first answer after the silence is to the request after it.
       client.send('subscribe', topic.c);
       assert.deepEqual(await client.next(), { type: 'subscribed', topic: topic.c });
@@ -177,11 +154,11 @@ describe('push hub controls', () => {
         assert.deepEqual(await client.next(), { type: 'subscribed', topic: topic.a });
         assert.deepEqual(await client.next(), { type: 'pong' });
 
-        await control(controlled, 'silent');
+        await control(servers.controlled, 'silent');
         client.ping();
-        assert.equal(controlled.publish(topic.a, { data: { msg: 'lost' } }), 0);
-        await control(controlled, 'normal');
-        assert.equal(controlled.publish(topic.a, { data: { msg: 'after' } }), 1);
+        assert.equal(servers.controlled.publish(topic.a, { data: { msg: 'lost' } }), 0);
+        await control(servers.controlled, 'normal');
+        assert.equal(servers.controlled.publish(topic.a, { data: { msg: 'after' } }), 1);
         client.ping();
         // Frames come in order, so neither a pong nor the message of the silence came before these.
         assert.deepEqual(await client.next(), {
@@ -209,7 +186,7 @@ describe('push hub controls', () => {
       topics: [topic.a, topic.b].sort(),
     });
 
-    const dropped = await control(controlled, 'drop');
+    const dropped = await control(servers.controlled, 'drop');
     assert.deepEqual(dropped.state, { mode: 'normal', connections: 0, topics: [] });
     await Promise.all([first.closed, second.closed]);
 
@@ -223,13 +200,13 @@ describe('push hub controls', () => {
     client.send('subscribe', topic.a);
     await client.next();
 
-    const offline = await control(controlled, 'offline');
+    const offline = await control(servers.controlled, 'offline');
     try {
       assert.deepEqual(offline.state, { mode: 'offline', connections: 0, topics: [] });
       await client.closed;
       assert.equal(await refusedUpgrade(), 503);
     } finally {
-      await control(controlled, 'normal');
+      await control(servers.controlled, 'normal');
     }
     const again = await connect();
     again.close();

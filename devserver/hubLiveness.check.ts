@@ -5,20 +5,10 @@ import { describe, test } from 'node:test';
 
 import WebSocket from 'ws';
 
-import { call } from './checkClient';
+import { call, withServer } from './checkClient';
 import { frameReader, hubSocket, opened } from './hubClient';
 import { IDLE_CLOSE_CODE } from './hubLiveness';
-import type { DevServer, DevServerOptions } from './server';
-import { startDevServer } from './server';
-
-async function withServer(options: DevServerOptions, run: (target: DevServer) => Promise<void>) {
-  const target = await startDevServer({ port: 0, ...options });
-  try {
-    await run(target);
-  } finally {
-    await target.close();
-  }
-}
+import type { DevServerOptions } from './server';
 
 const closeCode = (socket: WebSocket) =>
   new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));

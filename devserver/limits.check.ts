@@ -3,13 +3,14 @@
 // address and the time to receive a request. Clients use several loopback addresses
 // (127.0.x.y), as several machines would. Run with `npm run test:devserver`.
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { TOO_MANY_ATTEMPTS } from './attempts';
+import * as checkClient from './checkClient';
+import { accessToken, withServer } from './checkClient';
 import { frameReader, hubSocket, opened } from './hubClient';
-import type { DevServer, DevServerOptions } from './server';
+import type { DevServer } from './server';
 import { startDevServer } from './server';
 
 const WINDOW_MS = 60_000;
@@ -26,57 +27,17 @@ function freshAddress(): string {
   return `127.0.${10 + Math.floor(addressCount / 250)}.${1 + (addressCount % 250)}`;
 }
 
-interface Answer {
-  status: number;
-  text: string;
-  retryAfter: string | undefined;
-}
-
-interface CallOptions {
-  from?: string;
-  token?: string;
-  json?: unknown;
+interface CallOptions extends checkClient.CallOptions {
   target?: DevServer;
 }
 
-/** One request on a connection of its own, from the given loopback address. */
-function call(method: string, path: string, options: CallOptions = {}): Promise<Answer> {
-  const { from = '127.0.0.1', token, json, target = server } = options;
-  const headers: Record<string, string> = {};
-  if (token !== undefined) headers['X-Token'] = token;
-  if (json !== undefined) headers['Content-Type'] = 'application/json';
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      target.url + path,
-      { method, headers, localAddress: from, agent: false },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            text,
-            retryAfter: response.headers['retry-after'],
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end(json === undefined ? undefined : JSON.stringify(json));
-  });
+/** One request on a connection of its own, to this file's server unless `target` names another. */
+function call(method: string, path: string, { target = server, ...options }: CallOptions = {}) {
+  return checkClient.call(target, method, path, options);
 }
 
-async function ok(method: string, path: string, options: CallOptions = {}): Promise<string> {
-  const answer = await call(method, path, options);
-  assert.equal(answer.status, 200, `${path}: ${answer.text}`);
-  return answer.text;
-}
-
-async function accessToken(target: DevServer, email: string, password: string): Promise<string> {
-  const login = `/api/token/login?email=${encodeURIComponent(email)}&type=0`;
-  const session = await ok('POST', login, { json: password, target });
-  return ok('POST', '/api/token/create?type=1', { json: session, target });
+function ok(method: string, path: string, { target = server, ...options }: CallOptions = {}) {
+  return checkClient.ok(target, method, path, options);
 }
 
 interface TestChannel {
@@ -88,17 +49,7 @@ interface TestChannel {
 let channelCount = 0;
 async function newChannel(token = ownerToken, target = server): Promise<TestChannel> {
   channelCount += 1;
-  const password = `haslo-${channelCount}`;
-  const text = await ok(
-    'POST',
-    `/wezwix/createChannel?name=K${channelCount}&password=${password}`,
-    {
-      token,
-      target,
-    },
-  );
-  const { number, fcmTopic } = JSON.parse(text) as { number: number; fcmTopic: string };
-  return { number, topic: fcmTopic, password };
+  return checkClient.newChannel(target, token, `K${channelCount}`, `haslo-${channelCount}`);
 }
 
 /** A number that no channel has: the server picks its numbers from 10000000 to 99999999. */
@@ -107,7 +58,7 @@ const unknownNumber = () => 1_000_000_000 + (unknownCount += 1);
 
 const getChannel = (number: number, password?: string) =>
   `/wezwix/getChannel?number=${number}${password === undefined ? '' : `&password=${password}`}`;
-const signIn = (email: string) => `/api/token/login?email=${encodeURIComponent(email)}&type=0`;
+const signIn = checkClient.signInPath;
 
 before(async () => {
   server = await startDevServer({ port: 0, now: () => clock, attemptLimits: LIMITS });
@@ -303,15 +254,6 @@ function rawConnection(target: DevServer, from: string) {
 }
 
 describe('resource bounds', () => {
-  async function withServer(options: DevServerOptions, run: (target: DevServer) => Promise<void>) {
-    const target = await startDevServer({ port: 0, ...options });
-    try {
-      await run(target);
-    } finally {
-      await target.close();
-    }
-  }
-
   test('a hub connection holds a bounded number of topics of bounded length', async () => {
     await withServer(
       { hubLimits: { topicsPerConnection: 2, maxTopicLength: 64 } },

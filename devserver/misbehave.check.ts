@@ -1,44 +1,31 @@
 // The misbehaviour controls over real HTTP connections on loopback.
 // Run with `npm run test:devserver`.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 
+import { controlHeaders, plainAndControlledServers } from './checkClient';
 import { CONTROL_TOKEN_HEADER } from './controlToken';
 import type { MisbehaveState } from './misbehave';
 import { MISBEHAVE_PATH } from './misbehave';
 import type { DevServer } from './server';
-import { startDevServer } from './server';
 
-let plain: DevServer;
-let controlled: DevServer;
-
-before(async () => {
-  [plain, controlled] = await Promise.all([
-    startDevServer({ port: 0 }),
-    startDevServer({ port: 0, hubControl: true }),
-  ]);
-});
-after(() => Promise.all([plain.close(), controlled.close()]));
+const servers = plainAndControlledServers();
 afterEach(() => control('clear'));
 
 const CHANNELS = '/wezwix/getChannels';
 
 async function control(
   action: 'clear' | Record<string, unknown> | null,
-  server: DevServer = controlled,
+  server: DevServer = servers.controlled,
   headers: Record<string, string> = {},
 ): Promise<{ status: number; state: MisbehaveState | null }> {
   const response = await fetch(
     server.url + (action === 'clear' ? `${MISBEHAVE_PATH}/clear` : MISBEHAVE_PATH),
     action === null
-      ? { headers: { [CONTROL_TOKEN_HEADER]: server.controlToken ?? '', ...headers } }
+      ? { headers: controlHeaders(server, headers) }
       : {
           method: 'POST',
-          headers: {
-            [CONTROL_TOKEN_HEADER]: server.controlToken ?? '',
-            ...headers,
-            'Content-Type': 'application/json',
-          },
+          headers: { ...controlHeaders(server, headers), 'Content-Type': 'application/json' },
           body: action === 'clear' ? '{}' : JSON.stringify(action),
         },
   );
@@ -57,12 +44,12 @@ async function state(): Promise<MisbehaveState> {
 
 describe('who may set misbehaviour', () => {
   test('a server without the test controls has none, and answers as usual', async () => {
-    assert.equal((await control({ path: CHANNELS, kind: 'drop' }, plain)).status, 404);
-    assert.equal((await fetch(plain.url + CHANNELS)).status, 401);
+    assert.equal((await control({ path: CHANNELS, kind: 'drop' }, servers.plain)).status, 404);
+    assert.equal((await fetch(servers.plain.url + CHANNELS)).status, 401);
   });
 
   test('a tool without the control token may not set it', async () => {
-    const answer = await control({ path: CHANNELS, kind: 'drop' }, controlled, {
+    const answer = await control({ path: CHANNELS, kind: 'drop' }, servers.controlled, {
       [CONTROL_TOKEN_HEADER]: '',
     });
     assert.equal(answer.status, 403);
@@ -71,7 +58,7 @@ describe('who may set misbehaviour', () => {
 
   for (const action of [null, 'clear', { path: CHANNELS, kind: 'drop' }] as const) {
     test(`a web page may not ${action === null ? 'read' : 'set'} it (${JSON.stringify(action)})`, async () => {
-      const answer = await control(action, controlled, { Origin: 'http://127.0.0.1:8081' });
+      const answer = await control(action, servers.controlled, { Origin: 'http://127.0.0.1:8081' });
       assert.equal(answer.status, 403);
       assert.deepEqual((await state()).rules, []);
     });
@@ -96,7 +83,7 @@ describe('who may set misbehaviour', () => {
 describe('what a path does', () => {
   test('a trickled body arrives whole, byte after byte', async () => {
     await control({ path: CHANNELS, kind: 'trickle', intervalMs: 5, body: '[1,"ż"]' });
-    const response = await fetch(controlled.url + CHANNELS);
+    const response = await fetch(servers.controlled.url + CHANNELS);
     assert.equal(response.status, 200);
     assert.equal(await response.text(), '[1,"ż"]');
     const [rule] = (await state()).rules;
@@ -106,7 +93,7 @@ describe('what a path does', () => {
   test('a trickle without end keeps coming until the client goes', async () => {
     await control({ path: CHANNELS, kind: 'trickle', intervalMs: 5 });
     const controller = new AbortController();
-    const response = await fetch(controlled.url + CHANNELS, { signal: controller.signal });
+    const response = await fetch(servers.controlled.url + CHANNELS, { signal: controller.signal });
     const reader = response.body!.getReader();
     let received = 0;
     while (received < 5) received += (await reader.read()).value?.length ?? 0;
@@ -116,13 +103,13 @@ describe('what a path does', () => {
 
   test('a huge body is whole JSON; a client that stops early stops the sending', async () => {
     await control({ path: CHANNELS, kind: 'huge', megabytes: 2 });
-    const whole = await (await fetch(controlled.url + CHANNELS)).text();
+    const whole = await (await fetch(servers.controlled.url + CHANNELS)).text();
     assert.ok(Buffer.byteLength(whole) > 2 * 1024 * 1024 - 1024);
     assert.ok(Array.isArray(JSON.parse(whole)));
 
     await control({ path: CHANNELS, kind: 'huge', megabytes: 256 });
     const controller = new AbortController();
-    const response = await fetch(controlled.url + CHANNELS, { signal: controller.signal });
+    const response = await fetch(servers.controlled.url + CHANNELS, { signal: controller.signal });
     await response.body!.getReader().read();
     controller.abort();
     // Sending stops once the connection is gone: the count settles far below the whole body.
@@ -138,7 +125,7 @@ describe('what a path does', () => {
   test('a redirect points at the witness, which records what arrives there', async () => {
     await control({ path: CHANNELS, kind: 'redirect' });
     const { witness } = await state();
-    const manual = await fetch(`${controlled.url}${CHANNELS}?topics=true`, {
+    const manual = await fetch(`${servers.controlled.url}${CHANNELS}?topics=true`, {
       headers: { 'X-Token': 'secret' },
       redirect: 'manual',
     });
@@ -147,7 +134,7 @@ describe('what a path does', () => {
     assert.deepEqual((await state()).witness.requests, []);
 
     // A client that follows redirects takes a custom header along: the witness sees it.
-    const followed = await fetch(`${controlled.url}${CHANNELS}?topics=true`, {
+    const followed = await fetch(`${servers.controlled.url}${CHANNELS}?topics=true`, {
       headers: { 'X-Token': 'secret' },
     });
     assert.equal(await followed.text(), '[]');
@@ -159,18 +146,18 @@ describe('what a path does', () => {
   test('a delayed path keeps its answer back; a dropped one closes without any', async () => {
     await control({ path: CHANNELS, kind: 'delay', ms: 600_000 });
     await assert.rejects(
-      fetch(controlled.url + CHANNELS, { signal: AbortSignal.timeout(200) }),
+      fetch(servers.controlled.url + CHANNELS, { signal: AbortSignal.timeout(200) }),
       (error: Error) => error.name === 'TimeoutError',
     );
     await control({ path: CHANNELS, kind: 'drop' });
-    await assert.rejects(fetch(controlled.url + CHANNELS), TypeError);
+    await assert.rejects(fetch(servers.controlled.url + CHANNELS), TypeError);
     await control('clear');
-    assert.equal((await fetch(controlled.url + CHANNELS)).status, 401);
+    assert.equal((await fetch(servers.controlled.url + CHANNELS)).status, 401);
   });
 
   test('a preflight is answered as usual, whatever the path does', async () => {
     await control({ path: CHANNELS, kind: 'drop' });
-    const response = await fetch(controlled.url + CHANNELS, {
+    const response = await fetch(servers.controlled.url + CHANNELS, {
       method: 'OPTIONS',
       headers: {
         Origin: 'http://127.0.0.1:8081',

@@ -1,24 +1,15 @@
 // The request counts of the test controls, over real HTTP on loopback.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
+import { controlHeaders, plainAndControlledServers } from './checkClient';
 import { CONTROL_TOKEN_HEADER } from './controlToken';
 import { REQUEST_LOG_PATH } from './requestLog';
 import type { DevServer } from './server';
-import { startDevServer } from './server';
 
-let plain: DevServer;
-let controlled: DevServer;
+const servers = plainAndControlledServers();
 
-before(async () => {
-  [plain, controlled] = await Promise.all([
-    startDevServer({ port: 0 }),
-    startDevServer({ port: 0, hubControl: true }),
-  ]);
-});
-after(() => Promise.all([plain.close(), controlled.close()]));
-
-/** Sends the server's control token unless `headers` names the header itself. */
+/** Sends the server's control token unless `init.headers` names the header itself. */
 async function counts(
   server: DevServer,
   path = REQUEST_LOG_PATH,
@@ -26,30 +17,32 @@ async function counts(
 ) {
   const response = await fetch(server.url + path, {
     method: init.method,
-    headers: { [CONTROL_TOKEN_HEADER]: server.controlToken ?? '', ...init.headers },
+    headers: controlHeaders(server, init.headers),
   });
   return { status: response.status, body: await response.text() };
 }
 
 test('counts requests per method and path, not the controls, preflights or queries', async () => {
-  await counts(controlled, `${REQUEST_LOG_PATH}/reset`, { method: 'POST' });
-  const number = controlled.demo.channel.number;
+  await counts(servers.controlled, `${REQUEST_LOG_PATH}/reset`, { method: 'POST' });
+  const number = servers.controlled.demo.channel.number;
   for (const query of ['?number=1', `?number=${number}&password=x`]) {
-    await fetch(`${controlled.url}/wezwix/getChannel${query}`);
+    await fetch(`${servers.controlled.url}/wezwix/getChannel${query}`);
   }
-  await fetch(`${controlled.url}/wezwix/getChannel?number=1`, {
+  await fetch(`${servers.controlled.url}/wezwix/getChannel?number=1`, {
     method: 'OPTIONS',
     headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'GET' },
   });
-  await fetch(`${controlled.url}/wezwix/deleteChannel?number=1`, { method: 'DELETE' });
-  const { status, body } = await counts(controlled);
+  await fetch(`${servers.controlled.url}/wezwix/deleteChannel?number=1`, { method: 'DELETE' });
+  const { status, body } = await counts(servers.controlled);
   assert.equal(status, 200);
   assert.deepEqual(JSON.parse(body), {
     'GET /wezwix/getChannel': 2,
     'DELETE /wezwix/deleteChannel': 1,
   });
   assert.deepEqual(
-    JSON.parse((await counts(controlled, `${REQUEST_LOG_PATH}/reset`, { method: 'POST' })).body),
+    JSON.parse(
+      (await counts(servers.controlled, `${REQUEST_LOG_PATH}/reset`, { method: 'POST' })).body,
+    ),
     {},
   );
 });
@@ -65,9 +58,9 @@ test('the counts are for tools with the token only, and only with the test contr
       [REQUEST_LOG_PATH, 'GET'],
       [`${REQUEST_LOG_PATH}/reset`, 'POST'],
     ]) {
-      const answer = await counts(controlled, path, { method, headers });
+      const answer = await counts(servers.controlled, path, { method, headers });
       assert.equal(answer.status, 403, `${method} ${path} ${JSON.stringify(headers)}`);
     }
   }
-  assert.equal((await counts(plain)).status, 404);
+  assert.equal((await counts(servers.plain)).status, 404);
 });

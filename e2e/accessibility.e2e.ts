@@ -12,10 +12,11 @@ import {
   addChannelByNumber,
   channelCard,
   chooseFromCardMenu,
+  demoTestChannel,
   freshChannel,
   historyEntry,
 } from './support/receiveSteps';
-import { DEMO_CHANNEL, ReferenceApi, uniqueSuffix } from './support/referenceApi';
+import { ReferenceApi, uniqueSuffix } from './support/referenceApi';
 
 /** The serious and critical violations on the page as it is now, one line per element. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -222,11 +223,7 @@ const screens: Array<[string, (visit: Visit) => Promise<void>]> = [
 for (const [name, reach] of screens) {
   appTest(`axe finds nothing serious on ${name}`, async ({ openApp, screenshot }) => {
     const api = await ReferenceApi.signIn();
-    const channel: TestChannel = {
-      number: (await api.demoChannel()).number,
-      name: DEMO_CHANNEL.name,
-      password: DEMO_CHANNEL.password,
-    };
+    const channel = await demoTestChannel(api);
     const page = await openApp('/');
     await page.getByRole('button', { name: 'Konto' }).waitFor();
     await reach({ page, api, channel });

@@ -4,23 +4,15 @@ import assert from 'node:assert/strict';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { optionsFromEnv } from '../devserver/env';
-import { DEFAULTS } from '../devserver/server';
 import { appTest } from './support/harness';
-import { DEMO_ACCOUNT } from './support/referenceApi';
-
-const DEMO_NICKNAME = optionsFromEnv(process.env).demoNickname ?? DEFAULTS.demoNickname;
+import { demoGreeting, signInAsDemo } from './support/ownerSteps';
 
 // Chromium's own line for an answer with an error status: the refusal the test asks for.
 const REFUSAL_LOGGED = /^Failed to load resource: the server responded with a status of 400\b/;
 
 async function signIn(page: Page): Promise<void> {
   await page.getByText('Brak kanałów').waitFor();
-  await page.getByRole('button', { name: 'Konto' }).click();
-  await page.getByLabel('E-mail').fill(DEMO_ACCOUNT.email);
-  await page.getByLabel('Hasło').fill(DEMO_ACCOUNT.password);
-  await page.getByRole('button', { name: 'Zaloguj' }).click();
-  await page.getByText(`Witaj, ${DEMO_NICKNAME}!`, { exact: true }).waitFor();
+  await signInAsDemo(page);
 }
 
 const privacyDialog = (page: Page) => page.getByRole('dialog', { name: 'Polityka prywatności' });
@@ -79,7 +71,7 @@ appTest('the privacy policy is asked for until accepted, then never again', asyn
   // A reload starts the app afresh on its home, still signed in.
   await page.reload();
   await page.getByRole('button', { name: 'Konto' }).click();
-  await page.getByText(`Witaj, ${DEMO_NICKNAME}!`, { exact: true }).waitFor();
+  await demoGreeting(page).waitFor();
   await page.getByRole('button', { name: 'Generator selektów' }).click();
   await generatorTitle(page).waitFor();
   assert.equal(await privacyDialog(page).count(), 0);

@@ -5,15 +5,10 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { CONTROL_TOKEN_HEADER } from '../devserver/controlToken';
-import { optionsFromEnv } from '../devserver/env';
-import type { MisbehaveState } from '../devserver/misbehave';
-import { MISBEHAVE_PATH } from '../devserver/misbehave';
-import { DEFAULTS } from '../devserver/server';
 import { DEV_ACCOUNT_SERVER_URL } from '../src/config/rules';
-import { CONTROL_TOKEN } from './support/devServer';
 import { appTest } from './support/harness';
-import { DEMO_ACCOUNT } from './support/referenceApi';
+import { signInAsDemo } from './support/ownerSteps';
+import { misbehave, misbehaviour } from './support/referenceApi';
 
 // The app's texts, as the user reads them (the app's modules do not load in Node).
 const TOO_LARGE_MESSAGE = 'Odpowiedź serwera jest zbyt duża.';
@@ -21,30 +16,8 @@ const UNREADABLE_ANSWER_MESSAGE = 'Nie można odczytać odpowiedzi serwera.';
 const NO_CONNECTION_MESSAGE = 'Brak połączenia z serwerem. Sprawdź połączenie z internetem.';
 const REDIRECT_MESSAGE = 'Serwer odesłał zapytanie pod inny adres. Aplikacja nie wysyła go dalej.';
 
-const DEMO_NICKNAME = optionsFromEnv(process.env).demoNickname ?? DEFAULTS.demoNickname;
 const MIB = 1024 * 1024;
 const BROWSER_TEXTS = /Failed to fetch|NetworkError|Load failed|Invalid JSON|Unexpected token/;
-
-async function misbehave(action: Record<string, unknown> | 'clear'): Promise<MisbehaveState> {
-  const clear = action === 'clear';
-  const response = await fetch(
-    `${DEV_ACCOUNT_SERVER_URL}${MISBEHAVE_PATH}${clear ? '/clear' : ''}`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', [CONTROL_TOKEN_HEADER]: CONTROL_TOKEN },
-      body: JSON.stringify(clear ? {} : action),
-    },
-  );
-  assert.equal(response.status, 200, await response.clone().text());
-  return (await response.json()) as MisbehaveState;
-}
-
-const misbehaviour = async () =>
-  (await (
-    await fetch(DEV_ACCOUNT_SERVER_URL + MISBEHAVE_PATH, {
-      headers: { [CONTROL_TOKEN_HEADER]: CONTROL_TOKEN },
-    })
-  ).json()) as MisbehaveState;
 
 async function expectFailureText(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).waitFor();
@@ -114,20 +87,12 @@ for (const preview of PREVIEW_CASES) {
   );
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Konto' }).click();
-  await page.getByLabel('E-mail').fill(DEMO_ACCOUNT.email);
-  await page.getByLabel('Hasło').fill(DEMO_ACCOUNT.password);
-  await page.getByRole('button', { name: 'Zaloguj' }).click();
-  await page.getByText(`Witaj, ${DEMO_NICKNAME}!`, { exact: true }).waitFor();
-}
-
 appTest(
   'a redirect of the owner’s channel list to another origin takes the access token nowhere',
   async ({ openApp, screenshot }) => {
     try {
       const page = await openApp('/');
-      await signIn(page);
+      await signInAsDemo(page);
       const { witness } = await misbehave({ path: '/wezwix/getChannels', kind: 'redirect' });
       assert.notEqual(new URL(witness.url).origin, new URL(DEV_ACCOUNT_SERVER_URL).origin);
       await page.getByRole('button', { name: 'Moje kanały' }).click();

@@ -6,28 +6,17 @@ import assert from 'node:assert/strict';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 
-import { optionsFromEnv } from '../devserver/env';
-import { DEFAULTS } from '../devserver/server';
 import { appTest } from './support/harness';
-import type { TestChannel } from './support/receiveSteps';
+import { signInAsDemo } from './support/ownerSteps';
 import {
   addChannelByNumber,
   channelCard,
   chooseFromCardMenu,
+  demoTestChannel,
   freshChannel,
   historyEntry,
 } from './support/receiveSteps';
-import { DEMO_ACCOUNT, DEMO_CHANNEL, ReferenceApi, uniqueSuffix } from './support/referenceApi';
-
-const DEMO_NICKNAME = optionsFromEnv(process.env).demoNickname ?? DEFAULTS.demoNickname;
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Konto' }).click();
-  await page.getByLabel('E-mail').fill(DEMO_ACCOUNT.email);
-  await page.getByLabel('Hasło').fill(DEMO_ACCOUNT.password);
-  await page.getByRole('button', { name: 'Zaloguj' }).click();
-  await page.getByText(`Witaj, ${DEMO_NICKNAME}!`, { exact: true }).waitFor();
-}
+import { ReferenceApi, uniqueSuffix } from './support/referenceApi';
 
 /** Near a period's end, waits for the next code, so that the link still opens on the other side. */
 async function waitForFreshCode(page: Page): Promise<void> {
@@ -65,16 +54,12 @@ appTest(
   'an owner creates and shares a channel, a receiver takes it by link and gets the alarm',
   async ({ openApp, origin, screenshot }) => {
     const api = await ReferenceApi.signIn();
-    const demo: TestChannel = {
-      number: (await api.demoChannel()).number,
-      name: DEMO_CHANNEL.name,
-      password: DEMO_CHANNEL.password,
-    };
+    const demo = await demoTestChannel(api);
     const owner = await openApp('/');
     await owner.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
     // The owner also receives a channel, which signing out must leave in place.
     await addChannelByNumber(owner, demo);
-    await signIn(owner);
+    await signInAsDemo(owner);
     await screenshot(owner, 'owner signed in');
 
     // A new channel shows in "Twoje kanały" without pressing anything more.
@@ -188,7 +173,7 @@ appTest(
     for (let i = 0; i < 10; i++) await api.notifyChannel(channel.number, `Próba ${i}`);
 
     const owner = await openApp('/');
-    await signIn(owner);
+    await signInAsDemo(owner);
     await owner.getByRole('button', { name: 'Utwórz alarm' }).click();
     await owner.getByRole('button', { name: 'Wybierz kanał' }).click();
     await owner.getByRole('menuitem', { name: `#${channel.number} - ${channel.name}` }).click();

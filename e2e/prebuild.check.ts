@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import { PRODUCTION_SERVICES } from '../plugins/productionSettings';
 import { ANDROID_PACKAGE, CHANNEL_LINK_PATH, DEV_WEB_ORIGIN, linkHost } from '../src/config/rules';
 import { runCommand } from './support/runCommand';
 
@@ -92,19 +93,7 @@ async function exportAndroidBundle(): Promise<void> {
 // A release build's settings; the push project file and the key store only need to exist here.
 const RELEASE_KEYSTORE = path.join(ROOT, '.work', 'release-check.jks');
 const PRODUCTION: Record<string, string> = {
-  APP_ENV: 'production',
-  EXPO_PUBLIC_ACCOUNT_SERVER_URL: 'https://konto.example.pl',
-  EXPO_PUBLIC_CHANNEL_LINK_BASE: 'https://link.example.pl/odbieraj/',
-  EXPO_PUBLIC_GENERATOR_URL: 'https://generator.example.pl',
-  EXPO_PUBLIC_SITE_URL: 'https://example.pl',
-  EXPO_PUBLIC_SITE_NAME: 'example.pl',
-  EXPO_PUBLIC_FORUM_URL: 'https://forum.example.pl',
-  EXPO_PUBLIC_SHARE_SALT: 'abcdefghijklmnopqrstuvwx',
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
-  EXPO_PUBLIC_FIREBASE_APP_ID: 'app',
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'wezwix',
-  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'wezwix.appspot.com',
+  ...PRODUCTION_SERVICES,
   GOOGLE_SERVICES_JSON: './config/google-services.dummy.json',
   ANDROID_RELEASE_KEYSTORE: path.relative(ROOT, RELEASE_KEYSTORE),
   ANDROID_RELEASE_KEY_ALIAS: 'wezwix-check',

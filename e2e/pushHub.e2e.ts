@@ -3,26 +3,23 @@
 import assert from 'node:assert/strict';
 
 import { appTest } from './support/harness';
-import type { TestChannel } from './support/receiveSteps';
-import { addChannelByNumber, channelCard, freshChannel } from './support/receiveSteps';
-import { controlHub, DEMO_CHANNEL, hubState, ReferenceApi } from './support/referenceApi';
+import {
+  addChannelByNumber,
+  channelCard,
+  demoTestChannel,
+  freshChannel,
+} from './support/receiveSteps';
+import { controlHub, hubState, ReferenceApi } from './support/referenceApi';
 
 // The client's own wait for the hub's answer, 10 s, plus room for the page.
 const UNCONFIRMED_WITHIN_MS = 20_000;
-
-async function topicOf(api: ReferenceApi, number: number): Promise<string> {
-  const channel = (await api.getChannels()).find((candidate) => candidate.number === number);
-  assert.ok(channel?.fcmTopic, `channel ${number} has no topic`);
-  return channel.fcmTopic;
-}
 
 appTest(
   'a channel the hub never confirmed is neither shown nor subscribed after a reload',
   async ({ openApp, screenshot }) => {
     const api = await ReferenceApi.signIn();
-    const { number } = await api.demoChannel();
-    const demo: TestChannel = { number, name: DEMO_CHANNEL.name, password: DEMO_CHANNEL.password };
-    const demoTopic = await topicOf(api, number);
+    const demo = await demoTestChannel(api);
+    const demoTopic = await api.topicOf(demo.number);
     const page = await openApp('/');
     await page.getByText('Brak kanałów').waitFor();
 
@@ -48,7 +45,7 @@ appTest(
     const other = await freshChannel(api, 'Hub');
     await addChannelByNumber(page, other);
     const { topics } = await hubState();
-    assert.ok(topics.includes(await topicOf(api, other.number)), topics.join(', '));
+    assert.ok(topics.includes(await api.topicOf(other.number)), topics.join(', '));
     assert.ok(!topics.includes(demoTopic), `the hub still serves ${demoTopic}`);
     await screenshot(page, 'after reload');
   },

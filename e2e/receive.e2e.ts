@@ -3,27 +3,21 @@
 import assert from 'node:assert/strict';
 
 import { appTest } from './support/harness';
-import type { TestChannel } from './support/receiveSteps';
 import {
   addChannelByNumber,
   channelCard,
   chooseFromCardMenu,
+  demoTestChannel,
   freshChannel,
   historyEntry,
   historyMessages,
 } from './support/receiveSteps';
-import { DEMO_CHANNEL, ReferenceApi, uniqueSuffix } from './support/referenceApi';
-
-async function demoChannel(): Promise<TestChannel> {
-  const api = await ReferenceApi.signIn();
-  const { number } = await api.demoChannel();
-  return { number, name: DEMO_CHANNEL.name, password: DEMO_CHANNEL.password };
-}
+import { ReferenceApi, uniqueSuffix } from './support/referenceApi';
 
 appTest(
   'the demo channel added by number stays after a reload',
   async ({ openApp, screenshot }) => {
-    const channel = await demoChannel();
+    const channel = await demoTestChannel(await ReferenceApi.signIn());
     const page = await openApp('/');
     await page.getByText('Brak kanałów').waitFor();
     await addChannelByNumber(page, channel);
@@ -120,7 +114,7 @@ appTest(
 );
 
 appTest('a deleted channel is gone, also after a reload', async ({ openApp, screenshot }) => {
-  const channel = await demoChannel();
+  const channel = await demoTestChannel(await ReferenceApi.signIn());
   const page = await openApp('/');
   await addChannelByNumber(page, channel);
 

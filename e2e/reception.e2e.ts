@@ -49,10 +49,7 @@ appTest(
   async ({ openApp, screenshot }) => {
     const api = await ReferenceApi.signIn();
     const channel = await freshChannel(api, 'Odbiór');
-    const topic = (await api.getChannels()).find(
-      ({ number }) => number === channel.number,
-    )?.fcmTopic;
-    assert.ok(topic, `channel ${channel.number} has no topic`);
+    const topic = await api.topicOf(channel.number);
 
     const page = await openApp('/');
     await addChannelByNumber(page, channel);
@@ -104,10 +101,7 @@ appTest(
   async ({ openApp, screenshot }) => {
     const api = await ReferenceApi.signIn();
     const channel = await freshChannel(api, 'Cisza');
-    const topic = (await api.getChannels()).find(
-      ({ number }) => number === channel.number,
-    )?.fcmTopic;
-    assert.ok(topic, `channel ${channel.number} has no topic`);
+    const topic = await api.topicOf(channel.number);
 
     const page = await openApp('/');
     await addChannelByNumber(page, channel);

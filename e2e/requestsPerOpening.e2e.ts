@@ -6,20 +6,16 @@ import assert from 'node:assert/strict';
 
 import type { Page, Route } from 'playwright-core';
 
-import { optionsFromEnv } from '../devserver/env';
-import { DEFAULTS } from '../devserver/server';
 import { appTest } from './support/harness';
+import { signInAsDemo } from './support/ownerSteps';
 import type { TestChannel } from './support/receiveSteps';
 import { addChannelByNumber, chooseFromCardMenu, freshChannel } from './support/receiveSteps';
 import {
-  DEMO_ACCOUNT,
   DEMO_CHANNEL,
   ReferenceApi,
   requestCounts,
   resetRequestCounts,
 } from './support/referenceApi';
-
-const DEMO_NICKNAME = optionsFromEnv(process.env).demoNickname ?? DEFAULTS.demoNickname;
 
 /**
  * Holds the page's fetches of one lazy chunk until released, so that the background prefetch
@@ -68,14 +64,6 @@ async function requestsOfOpening(
   }
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Konto' }).click();
-  await page.getByLabel('E-mail').fill(DEMO_ACCOUNT.email);
-  await page.getByLabel('Hasło').fill(DEMO_ACCOUNT.password);
-  await page.getByRole('button', { name: 'Zaloguj' }).click();
-  await page.getByText(`Witaj, ${DEMO_NICKNAME}!`, { exact: true }).waitFor();
-}
-
 const back = (page: Page) => page.getByRole('button', { name: 'Wstecz' }).click();
 
 interface Opening {
@@ -98,7 +86,7 @@ const OPENINGS: Opening[] = [
     screen: 'Twoje kanały',
     request: 'GET /wezwix/getChannels',
     chunk: 'ownerScreens',
-    prepare: signIn,
+    prepare: signInAsDemo,
     open: (page) => page.getByRole('button', { name: 'Moje kanały' }).click(),
     opened: ownedList,
     leave: back,
@@ -107,7 +95,7 @@ const OPENINGS: Opening[] = [
     screen: 'Utwórz alarm (the chooser)',
     request: 'GET /wezwix/getChannels',
     chunk: 'ownerScreens',
-    prepare: signIn,
+    prepare: signInAsDemo,
     open: (page) => page.getByRole('button', { name: 'Utwórz alarm' }).click(),
     opened: (page) => page.getByLabel('Wybierz kanał').first().waitFor(),
     leave: back,
@@ -119,7 +107,7 @@ const OPENINGS: Opening[] = [
     request: 'GET /wezwix/shareChannel',
     chunk: null,
     prepare: async (page) => {
-      await signIn(page);
+      await signInAsDemo(page);
       await page.getByRole('button', { name: 'Moje kanały' }).click();
     },
     open: (page) => chooseFromCardMenu(page, DEMO_CHANNEL.name, 'Skopiuj link'),

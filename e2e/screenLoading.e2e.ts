@@ -5,12 +5,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { optionsFromEnv } from '../devserver/env';
-import { DEFAULTS } from '../devserver/server';
 import { appTest } from './support/harness';
-import { DEMO_ACCOUNT } from './support/referenceApi';
-
-const DEMO_NICKNAME = optionsFromEnv(process.env).demoNickname ?? DEFAULTS.demoNickname;
+import { demoGreeting, fillDemoCredentials } from './support/ownerSteps';
 
 // The export names each lazy chunk after the module its import names; the share code's hashing
 // comes with the owner's screens.
@@ -72,12 +68,11 @@ appTest(
     await page.context().setOffline(true);
     await page.getByRole('button', { name: 'Konto' }).click();
     await page.getByRole('button', { name: 'Zaloguj' }).waitFor();
-    await page.getByLabel('E-mail').fill(DEMO_ACCOUNT.email);
-    await page.getByLabel('Hasło').fill(DEMO_ACCOUNT.password);
+    await fillDemoCredentials(page);
 
     await page.context().setOffline(false);
     await page.getByRole('button', { name: 'Zaloguj' }).click();
-    await page.getByText(`Witaj, ${DEMO_NICKNAME}!`, { exact: true }).waitFor();
+    await demoGreeting(page).waitFor();
 
     // Never opened before, and its code is in: the screen itself says the list did not come.
     await page.context().setOffline(true);

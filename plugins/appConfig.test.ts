@@ -9,6 +9,7 @@ import {
   TOKENS_FILE,
 } from '../src/core/AppState';
 import { PREVIOUS_SUFFIX } from '../src/core/generations';
+import { PRODUCTION_SERVICES } from './productionSettings';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const withoutStateBackup = require('./withoutStateBackup.js') as (
@@ -17,19 +18,7 @@ const withoutStateBackup = require('./withoutStateBackup.js') as (
 ) => ExpoConfig;
 
 const PRODUCTION: Record<string, string> = {
-  APP_ENV: 'production',
-  EXPO_PUBLIC_ACCOUNT_SERVER_URL: 'https://konto.example.pl',
-  EXPO_PUBLIC_CHANNEL_LINK_BASE: 'https://link.example.pl/odbieraj/',
-  EXPO_PUBLIC_GENERATOR_URL: 'https://generator.example.pl',
-  EXPO_PUBLIC_SITE_URL: 'https://example.pl',
-  EXPO_PUBLIC_SITE_NAME: 'example.pl',
-  EXPO_PUBLIC_FORUM_URL: 'https://forum.example.pl',
-  EXPO_PUBLIC_SHARE_SALT: 'abcdefghijklmnopqrstuvwx',
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
-  EXPO_PUBLIC_FIREBASE_APP_ID: 'app',
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'wezwix',
-  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'wezwix.appspot.com',
+  ...PRODUCTION_SERVICES,
   GOOGLE_SERVICES_JSON: './secrets/google-services.json',
   ANDROID_RELEASE_KEYSTORE: './secrets/release.jks',
   ANDROID_RELEASE_KEY_ALIAS: 'wezwix',

@@ -3,12 +3,18 @@
 import type { Locator, Page } from 'playwright-core';
 
 import type { ReferenceApi, ServerChannel } from './referenceApi';
-import { uniqueSuffix } from './referenceApi';
+import { DEMO_CHANNEL, uniqueSuffix } from './referenceApi';
 
 export interface TestChannel {
   number: number;
   name: string;
   password: string;
+}
+
+/** The channel the server makes for the demo account at its start, as a receiver adds it. */
+export async function demoTestChannel(api: ReferenceApi): Promise<TestChannel> {
+  const { number } = await api.demoChannel();
+  return { number, name: DEMO_CHANNEL.name, password: DEMO_CHANNEL.password };
 }
 
 /** A new channel of the demo account, so that a test has its own history and alarm limit. */

@@ -6,6 +6,8 @@ import { CONTROL_TOKEN_HEADER } from '../../devserver/controlToken';
 import { optionsFromEnv } from '../../devserver/env';
 import type { HubMode, HubState } from '../../devserver/hub';
 import { HUB_CONTROL_PATH } from '../../devserver/hubControl';
+import type { MisbehaveState } from '../../devserver/misbehave';
+import { MISBEHAVE_PATH } from '../../devserver/misbehave';
 import { REQUEST_LOG_PATH } from '../../devserver/requestLog';
 import { DEFAULTS } from '../../devserver/server';
 import { TokenType } from '../../src/account/TokenType';
@@ -52,8 +54,8 @@ interface CallOptions {
   token?: string;
   /** Sends the token of the test controls. */
   control?: boolean;
-  /** Sent as a JSON text body. */
-  json?: string;
+  /** Sent as a JSON body. */
+  json?: unknown;
 }
 
 async function call(method: string, path: string, options: CallOptions = {}): Promise<string> {
@@ -109,6 +111,13 @@ export class ReferenceApi {
     const demo = channels.find((channel) => channel.displayName === DEMO_CHANNEL.name);
     if (demo === undefined) throw new Error(`The demo account has no "${DEMO_CHANNEL.name}"`);
     return demo;
+  }
+
+  /** The push hub topic the server publishes the channel's alarms on. */
+  async topicOf(number: number): Promise<string> {
+    const channel = (await this.getChannels()).find((candidate) => candidate.number === number);
+    if (!channel?.fcmTopic) throw new Error(`channel ${number} has no topic`);
+    return channel.fcmTopic;
   }
 
   async createChannel(name: string, password: string): Promise<ServerChannel> {
@@ -170,4 +179,21 @@ export async function requestCounts(): Promise<Record<string, number>> {
 
 export async function resetRequestCounts(): Promise<void> {
   await call('POST', `${REQUEST_LOG_PATH}/reset`, { control: true });
+}
+
+/** Adds a misbehaviour rule for a path, or clears them all, through the test controls. */
+export async function misbehave(
+  action: Record<string, unknown> | 'clear',
+): Promise<MisbehaveState> {
+  const clear = action === 'clear';
+  const text = await call('POST', clear ? `${MISBEHAVE_PATH}/clear` : MISBEHAVE_PATH, {
+    control: true,
+    json: clear ? {} : action,
+  });
+  return JSON.parse(text) as MisbehaveState;
+}
+
+/** The misbehaviour rules with what each has done, and what the redirect witness received. */
+export async function misbehaviour(): Promise<MisbehaveState> {
+  return JSON.parse(await call('GET', MISBEHAVE_PATH, { control: true })) as MisbehaveState;
 }

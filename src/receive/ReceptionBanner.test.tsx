@@ -59,6 +59,20 @@ async function renderHome() {
   await settle();
 }
 
+/**
+ * A hub connection the test moves, and no other state the banner could name; the clock at 16:00
+ * on 1 March 2024, local time.
+ */
+function onlyTheHubConnection(): FakePushConnection {
+  const connection = new FakePushConnection();
+  fakes.pushConnection = connection;
+  fakes.notifications.android = null;
+  fakes.notifications.permission = null;
+  fakes.battery.optimizationEnabled = null;
+  fakes.clock.setNowMicros(new Date(2024, 2, 1, 16, 0).getTime() * 1000);
+  return connection;
+}
+
 /** The system tells the app it is in the foreground again. */
 async function backToForeground() {
   const calls = jest
@@ -185,12 +199,7 @@ describe('the reception banner on the home screen', () => {
   });
 
   it('follows the hub connection, and "Połącz ponownie" tries at once', async () => {
-    const connection = new FakePushConnection();
-    fakes.pushConnection = connection;
-    fakes.notifications.android = null;
-    fakes.notifications.permission = null;
-    fakes.battery.optimizationEnabled = null;
-    fakes.clock.setNowMicros(new Date(2024, 2, 1, 16, 0).getTime() * 1000);
+    const connection = onlyTheHubConnection();
     await renderHome();
     expect(banner()).toBeNull();
 
@@ -210,12 +219,7 @@ describe('the reception banner on the home screen', () => {
   });
 
   it('names a silent hub, then a channel the hub refused, as the connection tells them', async () => {
-    const connection = new FakePushConnection();
-    fakes.pushConnection = connection;
-    fakes.notifications.android = null;
-    fakes.notifications.permission = null;
-    fakes.battery.optimizationEnabled = null;
-    fakes.clock.setNowMicros(new Date(2024, 2, 1, 16, 0).getTime() * 1000);
+    const connection = onlyTheHubConnection();
     await receiveChannel(OSP);
     await renderHome();
     expect(banner()).toBeNull();

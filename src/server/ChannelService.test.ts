@@ -377,10 +377,20 @@ describe('a caller’s signal', () => {
         return new Promise<never>(() => undefined);
       }),
     );
+  type SignalledOperation = (s: ChannelService, signal: AbortSignal) => Promise<unknown>;
+  /** Aborts the operation once its request is out, and expects it to end as abandoned. */
+  async function abortWhileAwaited(operation: SignalledOperation) {
+    const sent = sentUnanswered();
+    const controller = new AbortController();
+    const outcome = failure(() => operation(service, controller.signal));
+    await sent;
+    controller.abort();
+    expect(await outcome).toMatchObject({ name: 'AbortError' });
+  }
   const getChannel = (withoutToken: boolean) => (s: ChannelService, signal: AbortSignal) =>
     s.getChannel({ number: 12345678, password: 'x', share: false, withoutToken }, { signal });
 
-  it.each<[string, (s: ChannelService, signal: AbortSignal) => Promise<unknown>]>([
+  it.each<[string, SignalledOperation]>([
     ['getChannels', (s, signal) => s.getChannels(true, { signal })],
     ['createChannel', (s, signal) => s.createChannel('a', 'b', { signal })],
     ['getChannel', getChannel(true)],
@@ -389,28 +399,18 @@ describe('a caller’s signal', () => {
     ['channelHistory', (s, signal) => s.channelHistory(channel('t'), { signal })],
     ['notifyChannel', (s, signal) => s.notifyChannel(1, 'x', { signal })],
   ])('abandons %s while its answer is awaited', async (_name, operation) => {
-    const sent = sentUnanswered();
-    const controller = new AbortController();
-    const outcome = failure(() => operation(service, controller.signal));
-    await sent;
-    controller.abort();
-    expect(await outcome).toMatchObject({ name: 'AbortError' });
+    await abortWhileAwaited(operation);
     expect(fakes.http.requests).toHaveLength(1);
   });
 
-  it.each<[string, (s: ChannelService, signal: AbortSignal) => Promise<unknown>]>([
+  it.each<[string, SignalledOperation]>([
     ['a required token', (s, signal) => s.getChannels(true, { signal })],
     ['an optional token', getChannel(false)],
   ])(
     'abandons the request for %s, stores nothing and sends nothing more',
     async (_name, operation) => {
       state.accessToken = EXPIRED;
-      const sent = sentUnanswered();
-      const controller = new AbortController();
-      const outcome = failure(() => operation(service, controller.signal));
-      await sent;
-      controller.abort();
-      expect(await outcome).toMatchObject({ name: 'AbortError' });
+      await abortWhileAwaited(operation);
       expect(fakes.http.requests.map((request) => request.url)).toEqual([
         `${settings.accountServerUrl}/api/token/create?type=1`,
       ]);
