@@ -73,6 +73,14 @@ async function subscription(target: DevServer, topic: string): Promise<unknown> 
   }
 }
 
+/** Why a server on the file did not start; fails, after closing it, when it started. */
+async function refusal(stateFile: string): Promise<string> {
+  const started = await startDevServer({ port: 0, stateFile }).catch((error: Error) => error);
+  if (started instanceof Error) return started.message;
+  await started.close();
+  assert.fail(`a server started on ${stateFile}`);
+}
+
 const register = (target: DevServer, email: string, password: string) =>
   ok(target, 'POST', '/Account/Register', { form: { email, password, nickname: 'Ola' } });
 
@@ -197,20 +205,18 @@ describe('a state file', () => {
       const file = newFile();
       await writeFile(file, content);
       const before = await stat(file);
-      await assert.rejects(startDevServer({ port: 0, stateFile: file }), (error: Error) => {
-        assert.match(error.message, reason, what);
-        assert.equal(error.message.includes(file), true, what);
-        return true;
-      });
+      const message = await refusal(file);
+      assert.match(message, reason, what);
+      assert.equal(message.includes(file), true, what);
       assert.equal(await readFile(file, 'utf8'), content, what);
       assert.equal((await stat(file)).mtimeMs, before.mtimeMs, what);
     }
     // A path that cannot be read, and one whose file cannot be written.
     const folder = newFile();
     await mkdir(folder);
-    await assert.rejects(startDevServer({ port: 0, stateFile: folder }), /EISDIR/);
-    await assert.rejects(
-      startDevServer({ port: 0, stateFile: path.join(directory, 'nowhere', 'state.json') }),
+    assert.match(await refusal(folder), /EISDIR/);
+    assert.match(
+      await refusal(path.join(directory, 'nowhere', 'state.json')),
       /cannot be written.*ENOENT/,
     );
     assert.equal(
