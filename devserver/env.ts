@@ -1,4 +1,6 @@
 // Reads the server's settings from environment variables, naming the variable of a bad value.
+import path from 'node:path';
+
 import { checkSetting } from '../src/config/rules';
 import { controlTokenProblem } from './controlToken';
 import { proxyEntryProblem } from './proxies';
@@ -55,10 +57,13 @@ export function optionsFromEnv(env: Env): DevServerOptions {
   if (audioBytes !== undefined && audioBytes % 2 !== 0) {
     throw new Error('DEV_AUDIO_BYTES must be an even number of bytes');
   }
+  const stateFile = present(env, 'DEV_STATE_FILE');
   const maxTtl = 10 * 365 * 24 * 3600;
   return {
     port: integer(env, 'PORT', 0, 65535),
     tokenSecret: present(env, 'DEV_TOKEN_SECRET'),
+    // Absolute, so that the messages name the file wherever the server was started.
+    stateFile: stateFile === undefined ? undefined : path.resolve(stateFile),
     sessionTtlS: integer(env, 'DEV_SESSION_TTL_S', 1, maxTtl),
     accessTtlS: integer(env, 'DEV_ACCESS_TTL_S', 1, maxTtl),
     shareSalt: salt,

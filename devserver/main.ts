@@ -2,7 +2,8 @@
 // DEV_TOKEN_SECRET, DEV_SESSION_TTL_S, DEV_ACCESS_TTL_S, DEV_DEMO_EMAIL, DEV_DEMO_PASSWORD,
 // DEV_DEMO_CHANNEL_PASSWORD, DEV_DEMO_CHANNEL_NUMBER, EXPO_PUBLIC_SHARE_SALT, WEB_ORIGIN (a
 // comma-separated list of allowed web origins; any loopback origin when unset) and
-// DEV_TRUSTED_PROXIES (addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is read).
+// DEV_TRUSTED_PROXIES (addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is read)
+// and DEV_STATE_FILE (a file that keeps the data across restarts; memory only when unset).
 // The argument --hub-control (browser tests) adds the test controls under /dev/ (the push hub's,
 // the request counts, and misbehaviour: slow, trickled, huge, redirected or dropped answers),
 // which want the token of DEV_CONTROL_TOKEN, or a random one that is printed.
@@ -10,7 +11,7 @@ import { CONTROL_TOKEN_HEADER } from './controlToken';
 import { optionsFromEnv } from './env';
 import { HUB_CONTROL_PATH } from './hubControl';
 import { MISBEHAVE_PATH } from './misbehave';
-import { FORGETS_ON_RESTART, startDevServer } from './server';
+import { restartNote, startDevServer } from './server';
 
 async function main(): Promise<void> {
   const hubControl = process.argv.slice(2).includes('--hub-control');
@@ -35,7 +36,7 @@ async function main(): Promise<void> {
       ? `  trusted proxies (X-Forwarded-For read): ${proxies.join(', ')}`
       : '  no trusted proxies: behind a reverse proxy, set DEV_TRUSTED_PROXIES',
   );
-  console.log(FORGETS_ON_RESTART);
+  console.log(restartNote(server.stateFile));
 
   let stopping = false;
   const stop = () => {
@@ -43,7 +44,12 @@ async function main(): Promise<void> {
     stopping = true;
     server.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        console.error(
+          `The reference server did not stop cleanly: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', stop);

@@ -1,11 +1,12 @@
 // The reference account server: sign-in and tokens, channels and alarms, the push hub of the web
-// build and a generator stand-in, all in memory (nothing is kept across a restart) and on loopback
-// only.
+// build and a generator stand-in, on loopback only. Its data lives in memory and is lost at a
+// restart, unless a state file is set to keep it.
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import websocket from '@fastify/websocket';
 import type { FastifyError } from 'fastify';
 import Fastify from 'fastify';
+import type { Adapter } from 'lowdb';
 
 import { DEV_SHARE_SALT, isLoopbackHost } from '../src/config/rules';
 import { accountRoutes } from './accountRoutes';
@@ -30,17 +31,28 @@ import { trustedProxies } from './proxies';
 import type { RegistrationLimits } from './registrations';
 import { DEV_REGISTRATION_LIMITS, RegistrationGuard } from './registrations';
 import { requestLogRoutes } from './requestLog';
+import type { Schedule } from './stateFile';
+import { readState, savedState, StateSaver } from './stateFile';
 import type { StoreLimits } from './store';
 import { derivedTopic, Store } from './store';
 import { TokenIssuer } from './tokens';
 
 export const HOST = '127.0.0.1';
 
-/** For the start banners: what a restart costs. */
+/** For the start banners: what a restart costs without a state file. */
 export const FORGETS_ON_RESTART =
   'Nothing is kept across a restart: accounts, channels and alarm histories live in memory, and ' +
   'a restart forgets all but the demo ones (receivers then keep channels whose topics the hub ' +
-  'refuses, and their alarms never come). See "The reference server" in the README.';
+  'refuses, and their alarms never come). DEV_STATE_FILE keeps them in a file; see "The ' +
+  'reference server" in the README.';
+
+/** For the start banners: what a restart keeps. */
+export function restartNote(stateFile: string | null): string {
+  return stateFile === null
+    ? FORGETS_ON_RESTART
+    : `Accounts, channels, alarm histories and the token signing key are kept in ${stateFile} ` +
+        'across restarts; keep the file private.';
+}
 export const BODY_LIMIT = 64 * 1024;
 // A subscribe frame with one of the server's topics takes well under 200 bytes.
 const HUB_FRAME_LIMIT = 1024;
@@ -50,8 +62,15 @@ export const DEV_REQUEST_TIMEOUT_MS = 30_000;
 export interface DevServerOptions {
   /** Default 4000; 0 picks a free port. */
   port?: number;
-  /** Signing key text; random per start when absent. */
+  /** Signing key text; when absent, the state file's, or random per start without one. */
   tokenSecret?: string;
+  /**
+   * The file that keeps accounts, channels, histories and a signing key across restarts, read at
+   * the start; memory only when absent.
+   */
+  stateFile?: string;
+  /** How the state file is written (a lowdb adapter) and scheduled; for tests. */
+  stateSaving?: { adapter?: Adapter<unknown>; intervalMs?: number; schedule?: Schedule };
   sessionTtlS?: number;
   accessTtlS?: number;
   shareSalt?: string;
@@ -105,6 +124,8 @@ export interface DevServer {
   demo: DemoData;
   /** The token of the test controls (header `X-Dev-Control`); null without the controls. */
   controlToken: string | null;
+  /** The state file, or null when the server keeps nothing across a restart. */
+  stateFile: string | null;
   /** Sends a message to a hub topic; returns how many connections it reached. */
   publish(topic: string, payload: PushPayload): number;
   close(): Promise<void>;
@@ -140,7 +161,11 @@ function clientErrorText(status: number): string {
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const now = options.now ?? Date.now;
-  const store = new Store(now, options.storeLimits);
+  const stateFile = options.stateFile ?? null;
+  const saving = options.stateSaving ?? {};
+  const kept = stateFile === null ? null : await readState(stateFile, saving.adapter);
+  let saver: StateSaver | null = null;
+  const store = new Store(now, options.storeLimits, () => saver?.changed(), kept?.contents);
   const proxies = trustedProxies(options.trustedProxies ?? []);
   const hubLimits = { ...DEV_HUB_LIMITS, ...DEV_HUB_LIVENESS_LIMITS, ...options.hubLimits };
   const controlToken =
@@ -152,7 +177,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const context: ServerContext = {
     store,
     tokens: new TokenIssuer({
-      secret: options.tokenSecret,
+      secret: options.tokenSecret ?? kept?.tokenSecret,
       sessionTtlS: options.sessionTtlS ?? DEFAULTS.sessionTtlS,
       accessTtlS: options.accessTtlS ?? DEFAULTS.accessTtlS,
       now,
@@ -231,16 +256,37 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     );
   }
 
-  const demo = await createDemo(context, options);
+  let demo: DemoData;
   let closeRefused = () => {};
   app.addHook('onClose', async () => closeRefused());
-  await app.ready();
-  closeRefused = limitConnections(
-    app.server,
-    { ...DEV_CONNECTION_LIMITS, ...options.connectionLimits },
-    (address) => proxies.has(address),
-  );
-  await app.listen({ host: HOST, port: options.port ?? DEFAULTS.port });
+  try {
+    demo = await createDemo(context, options, kept?.demoChannel ?? null);
+    if (kept !== null && stateFile !== null) {
+      const { tokenSecret } = kept;
+      const demoChannel = demo.channel.number;
+      saver = new StateSaver(
+        stateFile,
+        () => savedState({ tokenSecret, demoChannel, contents: store.contents() }),
+        saving,
+      );
+      // At once, so that a file that cannot be written stops the start, and a new file keeps its
+      // signing key from the first token on.
+      await saver.saveNow().catch((error: unknown) => {
+        throw new Error(`the state file ${stateFile} cannot be written (${errorText(error)})`);
+      });
+    }
+    await app.ready();
+    closeRefused = limitConnections(
+      app.server,
+      { ...DEV_CONNECTION_LIMITS, ...options.connectionLimits },
+      (address) => proxies.has(address),
+    );
+    await app.listen({ host: HOST, port: options.port ?? DEFAULTS.port });
+  } catch (error) {
+    saver?.discard();
+    await app.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
 
@@ -248,36 +294,62 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     url: `http://${HOST}:${port}`,
     demo,
     controlToken,
+    stateFile,
     publish: (topic, payload) => context.hub.publish(topic, payload),
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      // After the close, so that no request changes the data any more.
+      await saver?.flush().catch((error: unknown) => {
+        throw new Error(`the state file ${stateFile} was not saved (${errorText(error)})`);
+      });
+    },
   };
 }
 
-async function createDemo(context: ServerContext, options: DevServerOptions): Promise<DemoData> {
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The demo account and channel with the set passwords; a state file's when it has them, so that
+ * receivers of the demo channel go on receiving it.
+ */
+async function createDemo(
+  context: ServerContext,
+  options: DevServerOptions,
+  keptNumber: number | null,
+): Promise<DemoData> {
+  const { store } = context;
   const email = options.demoEmail ?? DEFAULTS.demoEmail;
   const password = options.demoPassword ?? DEFAULTS.demoPassword;
-  const nickname = options.demoNickname ?? DEFAULTS.demoNickname;
   const name = options.demoChannelName ?? DEFAULTS.demoChannelName;
   const channelPassword = options.demoChannelPassword ?? DEFAULTS.demoChannelPassword;
-  const account = await context.store.register(email, password, nickname);
+  const keptAccount = store.accountByEmail(email);
+  const account =
+    keptAccount ??
+    (await store.register(email, password, options.demoNickname ?? DEFAULTS.demoNickname));
+  if (keptAccount !== undefined) await store.keepPassword(keptAccount, password);
   const number = options.demoChannelNumber;
-  // With a fixed number and signing key the demo channel keeps its topic across restarts, so a
-  // browser that receives it goes on receiving it.
-  const topic =
-    number !== undefined && options.tokenSecret !== undefined
-      ? derivedTopic(number, options.tokenSecret, channelPassword)
-      : undefined;
-  const channel = await context.store.createChannel(account.id, name, channelPassword, {
-    number,
-    topic,
-  });
+  const wanted = number ?? keptNumber;
+  const keptChannel = wanted === null ? undefined : store.channel(wanted);
+  let channel;
+  if (keptChannel !== undefined && keptChannel.ownerId === account.id) {
+    channel = keptChannel;
+    await store.keepPassword(channel, channelPassword);
+  } else {
+    // With a fixed number and signing key the demo channel keeps its topic across restarts, so a
+    // browser that receives it goes on receiving it.
+    const topic =
+      number !== undefined && options.tokenSecret !== undefined
+        ? derivedTopic(number, options.tokenSecret, channelPassword)
+        : undefined;
+    channel = await store.createChannel(account.id, name, channelPassword, { number, topic });
+  }
   return {
     email,
     password,
-    nickname,
+    nickname: account.nickname ?? '',
     channel: {
       number: channel.number,
-      name,
+      name: channel.name,
       password: channelPassword,
       topic: channel.topic,
       shareSecret: channel.shareSecret,

@@ -1,4 +1,5 @@
-// The server's in-memory data: accounts, channels, their histories and alarm rates.
+// The server's data, kept in memory: accounts, channels, their histories and alarm rates. A state
+// file, when set, holds a copy (stateFile.ts); every change is reported for it.
 import { createHmac, randomBytes, randomInt, randomUUID } from 'node:crypto';
 
 import { DateTime } from '../src/core/DateTime';
@@ -114,9 +115,15 @@ export function historyJson(channel: StoredChannel) {
   }));
 }
 
-const emailKey = (email: string) => email.toLowerCase();
+/** What a state file holds of the store, and what a new store starts with. */
+export interface StoreContents {
+  accounts: Account[];
+  channels: StoredChannel[];
+}
 
-const historyItemBytes = (item: HistoryItem) =>
+export const emailKey = (email: string) => email.toLowerCase();
+
+export const historyItemBytes = (item: HistoryItem) =>
   Buffer.byteLength(item.message, 'utf8') + HISTORY_ITEM_BYTES;
 
 export class Store {
@@ -127,11 +134,31 @@ export class Store {
   private historyBytes = 0;
   private readonly limits: StoreLimits;
 
+  /**
+   * `changed` is called after every change; `contents` must be consistent (unique ids, e-mails,
+   * numbers and topics, owners that exist), as a state file's are once read.
+   */
   constructor(
     private readonly now: () => number,
     limits: Partial<StoreLimits> = {},
+    private readonly changed: () => void = () => {},
+    contents: StoreContents = { accounts: [], channels: [] },
   ) {
     this.limits = { ...LIMITS, ...limits };
+    for (const account of contents.accounts) {
+      this.accountsById.set(account.id, account);
+      this.accountsByEmail.set(emailKey(account.email), account);
+    }
+    for (const channel of contents.channels) {
+      this.channels.set(channel.number, channel);
+      this.channelsByTopic.set(channel.topic, channel);
+      this.historyBytes += channel.historyBytes;
+    }
+  }
+
+  /** The live objects, oldest first; a copy must be taken before the next change. */
+  contents(): StoreContents {
+    return { accounts: [...this.accountsById.values()], channels: [...this.channels.values()] };
   }
 
   async register(email: string, password: string, nickname?: string): Promise<Account> {
@@ -147,7 +174,19 @@ export class Store {
     const account: Account = { id: randomUUID(), email, nickname, password: hash };
     this.accountsById.set(account.id, account);
     this.accountsByEmail.set(emailKey(email), account);
+    this.changed();
     return account;
+  }
+
+  accountByEmail(email: string): Account | undefined {
+    return this.accountsByEmail.get(emailKey(email));
+  }
+
+  /** Sets the password of an account or channel, unless it is that one already. */
+  async keepPassword(holder: Account | StoredChannel, password: string): Promise<void> {
+    if (await passwordMatches(password, holder.password)) return;
+    holder.password = await hashPassword(password);
+    this.changed();
   }
 
   async authenticate(email: string, password: string): Promise<Account | null> {
@@ -210,6 +249,7 @@ export class Store {
     };
     this.channels.set(chosen, channel);
     this.channelsByTopic.set(channel.topic, channel);
+    this.changed();
     return channel;
   }
 
@@ -226,6 +266,7 @@ export class Store {
     this.channels.delete(number);
     this.channelsByTopic.delete(channel.topic);
     this.historyBytes -= channel.historyBytes;
+    this.changed();
   }
 
   /**
@@ -252,6 +293,7 @@ export class Store {
     channel.history.length = Math.min(channel.history.length, historyPerChannel);
     channel.historyBytes += grows;
     this.historyBytes += grows;
+    this.changed();
     return item;
   }
 }

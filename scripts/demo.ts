@@ -5,7 +5,7 @@ import path from 'node:path';
 import { CONTROL_TOKEN_HEADER } from '../devserver/controlToken';
 import { optionsFromEnv } from '../devserver/env';
 import { HUB_CONTROL_PATH } from '../devserver/hubControl';
-import { FORGETS_ON_RESTART, startDevServer } from '../devserver/server';
+import { restartNote, startDevServer } from '../devserver/server';
 import { serveStatic } from '../e2e/support/staticServer';
 import { buildWeb, PROJECT_ROOT } from '../e2e/support/webBuild';
 import { DEV_WEB_ORIGIN } from '../src/config/rules';
@@ -36,11 +36,19 @@ async function main(): Promise<void> {
   console.log(
     'Channel links:    "Konto", sign in with the demo account, "Moje kanały", then "Skopiuj link" in a channel\'s menu',
   );
-  console.log(FORGETS_ON_RESTART);
+  console.log(restartNote(server.stateFile));
   console.log('Press Ctrl+C to stop.');
 
   const stop = () => {
-    void Promise.allSettled([web.close(), server.close()]).then(() => process.exit(0));
+    void Promise.allSettled([web.close(), server.close()]).then(([, closed]) => {
+      if (closed.status === 'rejected') {
+        const { reason } = closed;
+        console.error(
+          `The reference server did not stop cleanly: ${reason instanceof Error ? reason.message : String(reason)}`,
+        );
+      }
+      process.exit(closed.status === 'rejected' ? 1 : 0);
+    });
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
