@@ -782,7 +782,13 @@ describe.each<[string, boolean]>([
     async (_case, before, after) => {
       await stoppedSave(before, after, () => undefined);
       // One step at a time, a rewritten file keeps the generation before it.
-      const kept = !atomicCommit && before.channels.length > 0 ? PREVIOUS : [];
+      // A save without a session keeps no generation of the tokens: it would hold the old one.
+      const kept =
+        !atomicCommit && before.channels.length > 0
+          ? PREVIOUS.filter(
+              (path) => path !== `${TOKENS}${PREVIOUS_SUFFIX}` || after.session !== null,
+            )
+          : [];
       const expected = [CHANNELS, TOKENS, ...kept, ...(after.disclaimer ? [DISCLAIMER] : [])];
       expect([...fakes.files.entries.keys()].sort()).toEqual(expected.sort());
       expect(await reread()).toEqual(after);
@@ -927,6 +933,19 @@ describe('AppState after a power loss', () => {
       throw new Error('the save never finished');
     },
   );
+
+  it('a finished sign-out stays signed out after a power loss, and keeps no old session', async () => {
+    const state = await loaded();
+    await setState(state, base);
+    await state.save();
+    fakes.files.settle();
+    await setState(state, { ...base, session: null, access: null });
+    await state.save();
+    expect(fakes.files.entries.has(`${TOKENS}${PREVIOUS_SUFFIX}`)).toBe(false);
+    fakes.files.losePower();
+    fakes.files.restart();
+    expect((await reread()).session).toBeNull();
+  });
 
   it('takes the previous generation of a file that is empty, missing or does not read', async () => {
     const state = await loaded();

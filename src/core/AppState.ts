@@ -541,8 +541,15 @@ async function saveAllOrNothing(
 ): Promise<void> {
   const { files, log } = services();
   const disclaimer = disclaimerSteps(paths.disclaimer, before.disclaimer, saved.disclaimer);
-  const withPrevious = (steps: FileStep[]) =>
-    keepingPrevious(steps, statePaths(paths), existing(paths, before));
+  // A save without a session (a sign-out) keeps no generation of the tokens: one holding the old
+  // session would leave it on the device, and a power loss could bring it back.
+  const forgetTokens: FileStep[] = saved.tokensText.startsWith('\n')
+    ? [{ kind: 'delete', path: previousOf(paths.tokens) }]
+    : [];
+  const withPrevious = (steps: FileStep[]) => [
+    ...keepingPrevious(steps, statePaths(paths), existing(paths, before)),
+    ...forgetTokens,
+  ];
   const inPlace: FileStep[] = [
     { kind: 'replace', path: paths.channels, bytes: saved.channels },
     { kind: 'replace', path: paths.tokens, bytes: saved.tokens },

@@ -89,13 +89,14 @@ describe.each<[string, SealCipher, boolean]>([
     expect(plainFile('channels.json')).toBe(plain['channels.json']);
     expect(plainFile('tokens.txt')).toBe(plain['tokens.txt']);
     expect(fakes.files.entries.has(`${DIR}/.stop_g_disclaimer`)).toBe(disclaimer);
-    // One step at a time, each rewritten file keeps the generation before it.
+    // One step at a time, each rewritten file keeps the generation before it, but the tokens of a
+    // state without a session: their generation would keep the session signed out of.
+    const noGeneration = (file: string) =>
+      file === '.stop_g_disclaimer' || (file === 'tokens.txt' && state.sessionToken === null);
     expect([...fakes.files.entries.keys()].sort()).toEqual(
       Object.keys(fixture.states[name].files)
         .flatMap((file) =>
-          atomicCommit || file === '.stop_g_disclaimer'
-            ? [file]
-            : [file, `${file}${PREVIOUS_SUFFIX}`],
+          atomicCommit || noGeneration(file) ? [file] : [file, `${file}${PREVIOUS_SUFFIX}`],
         )
         .map((file) => `${DIR}/${file}`)
         .sort(),
