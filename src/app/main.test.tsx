@@ -82,6 +82,7 @@ describe('main', () => {
 
     await expect(main()).rejects.toThrow('no locale');
 
+    expect(fakes.log.lines).toContain('Start-up failed: no locale');
     expect(await showsRoot()).toBe(true);
   });
 });

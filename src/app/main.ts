@@ -64,6 +64,11 @@ function rootAfter(started: Promise<void>): () => React.JSX.Element | null {
  */
 export function main(): Promise<void> {
   const started = prepareServices();
+  // Heard of here at once: the root subscribes only after its first render, and the root comes
+  // all the same.
+  started.catch((error: unknown) =>
+    services().log.debug(`Start-up failed: ${describeError(error)}`),
+  );
   registerRootComponent(rootAfter(started));
   return started;
 }

@@ -30,11 +30,11 @@ export const KEY_LOST_MESSAGE =
   'Zapisane dane zostały zaszyfrowane na innym urządzeniu albo kluczem, którego to urządzenie ' +
   'już nie ma, więc nie można ich tu odczytać.';
 
-/** A state file was encrypted under a device key this device does not hold. */
 /** A state file that is there but holds no state the app can read. */
 export const DAMAGED_STATE_MESSAGE =
   'Zapisane dane aplikacji są uszkodzone i nie dają się odczytać.';
 
+/** A state file was encrypted under a device key this device does not hold. */
 export class StateKeyLostError extends Error {
   constructor(
     /** Path of the file that does not decrypt. */

@@ -183,6 +183,20 @@ describe('sending from an owned card', () => {
     expect(screen.getByLabelText('Ładowanie')).toBeTruthy();
     expect(screen.queryByText('Wyślij alarm')).toBeNull();
   });
+
+  it('"Anuluj" while it is on its way goes back to the text and says it may have gone', async () => {
+    await openScreen(osp);
+    await type(message(), 'Pożar');
+    fakes.http.handle(() => new Promise<FakeHttpAnswer>(() => undefined));
+    await send();
+    await press(screen.getByText('Anuluj'));
+    expect(message().props.value).toBe('Pożar');
+    expect(
+      screen.getByText(
+        'Alarm mógł już dotrzeć do serwera. Sprawdź historię kanału, zanim wyślesz go ponownie.',
+      ),
+    ).toBeTruthy();
+  });
 });
 
 describe('sending with the channel chooser', () => {

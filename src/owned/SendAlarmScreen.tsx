@@ -8,6 +8,7 @@ import { CentredProgress } from '../ui/CentredProgress';
 import { fieldLabel } from '../ui/fieldLabel';
 import { MessageView } from '../ui/MessageView';
 import type { RootStackParamList } from '../ui/navigation';
+import { showSnackBar } from '../ui/snackBar';
 import { CANCEL_LABEL } from '../ui/texts';
 import { useOperation } from '../ui/useOperation';
 import { ChannelChooser } from './ChannelChooser';
@@ -20,6 +21,7 @@ import {
   historyChannelFor,
   MESSAGE_LABEL,
   NOT_SENT_TITLE,
+  SEND_CANCELLED_TEXT,
   SEND_LABEL,
   sendAlarm,
   SENT_TITLE,
@@ -75,8 +77,13 @@ export function SendAlarmScreen({ navigation, route }: Props): React.JSX.Element
 
   const result = sendResult.result;
   let resultView: React.JSX.Element | null = null;
-  // Stops waiting and goes back to the text; a request that reached the server is not recalled.
-  if (result.status === 'pending') resultView = <CentredProgress onCancel={backToForm} />;
+  // Stops waiting and goes back to the text. A request that reached the server is not recalled,
+  // so the owner is told before sending it again.
+  const cancelSend = () => {
+    backToForm();
+    showSnackBar({ text: SEND_CANCELLED_TEXT });
+  };
+  if (result.status === 'pending') resultView = <CentredProgress onCancel={cancelSend} />;
   if (result.status === 'failed') {
     // Back to the form with the text as typed: an owner whose connection dropped must not have
     // to type the alarm again.

@@ -9,6 +9,9 @@ export const SEND_LABEL = 'Wyślij alarm';
 export const CHOOSER_LABEL = 'Wybierz kanał';
 export const SENT_TITLE = 'Alarm wysłany';
 export const NOT_SENT_TITLE = 'Nie wysłano alarmu';
+/** After "Anuluj" while sending: the request may have reached the server all the same. */
+export const SEND_CANCELLED_TEXT =
+  'Alarm mógł już dotrzeć do serwera. Sprawdź historię kanału, zanim wyślesz go ponownie.';
 export const CHANNEL_HISTORY_LABEL = 'Historia kanału';
 
 /** Counted in UTF-16 code units, as the account server counts. */
