@@ -8,6 +8,8 @@ import { accountScreenOptions } from '../account/accountScreenOptions';
 import { appState } from '../core/AppState';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
+import { ChannelPreviewScreen } from '../receive/ChannelPreviewScreen';
+import { channelPreviewScreenOptions } from '../receive/channelPreviewScreenOptions';
 import { ReceiveScreen } from '../receive/ReceiveScreen';
 import { testChannel } from '../testing/channels';
 import { renderOwnerStack } from '../testing/ownerStack';
@@ -20,6 +22,7 @@ import {
   typeIn,
 } from '../testing/screens';
 import { EMAIL, setSignedIn } from '../testing/tokens';
+import { navigatorKey } from '../ui/navigation';
 import { Stack } from './AppShell';
 
 jest.setTimeout(15000);
@@ -78,6 +81,34 @@ const CASES: Case[] = [
       await settle();
     },
     after: 'Zaloguj',
+  },
+  {
+    name: '"Odbieraj" in the preview of a link, which goes back to the channel',
+    start: async () => {
+      renderInShell(
+        <>
+          <Stack.Screen name="Home">{() => null}</Stack.Screen>
+          <Stack.Screen
+            name="ChannelPreview"
+            component={ChannelPreviewScreen}
+            options={channelPreviewScreenOptions}
+          />
+        </>,
+      );
+      await settle();
+      fakes.http.enqueue(jsonAnswer(testChannel().toJson()));
+      await act(async () =>
+        navigatorKey.navigate('ChannelPreview', {
+          numberText: String(testChannel().number),
+          accessCode: 'Kod123',
+        }),
+      );
+      await settle();
+      fakes.push.hangNext();
+      await press(screen.getByRole('checkbox', { name: 'Odbieraj' }));
+      await settle();
+    },
+    after: testChannel().displayName,
   },
   {
     name: 'the owner’s list, which goes back',

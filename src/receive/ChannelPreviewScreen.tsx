@@ -78,10 +78,15 @@ function LinkedChannel({
   onClose,
   onHistory,
 }: LinkedChannelProps): React.JSX.Element {
-  const operation = useOperation((signal) => fetchLinkedChannel(number, accessCode, signal));
+  const fetched = useOperation((signal) => fetchLinkedChannel(number, accessCode, signal));
+  // Apart from the fetch, so that "Anuluj" under a slow "Odbieraj" goes back to the channel.
+  const toggling = useOperation<Channel>();
   const state = useAppState();
-  const result = operation.result;
+  const toggleStatus = toggling.result.status;
+  const result =
+    toggleStatus === 'pending' || toggleStatus === 'failed' ? toggling.result : fetched.result;
 
+  if (toggleStatus === 'pending') return <CentredProgress onCancel={toggling.dismiss} />;
   if (result.status === 'pending' || result.status === 'none') {
     return <CentredProgress />;
   }
@@ -98,7 +103,7 @@ function LinkedChannel({
   }
   const channel = result.value;
   const received = state.receivedChannels.some((stored) => stored.number === channel.number);
-  const toggle = () => operation.run(received ? stopReceiving(channel) : receiveChannel(channel));
+  const toggle = () => toggling.run(received ? stopReceiving(channel) : receiveChannel(channel));
 
   return (
     <View style={styles.page}>
