@@ -4,9 +4,11 @@ import { createInterface } from 'node:readline';
 import { runInThisContext } from 'node:vm';
 
 import { settings } from '../config/settings';
+import { STORAGE_FULL_MESSAGE } from '../core/errors';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { installFakeServices, jsonAnswer } from '../platform/fakes';
 import { createHttp, keptBlob } from '../platform/http.web';
+import { HttpError, NO_CONNECTION_MESSAGE } from '../platform/httpFetch';
 import { overrideServices } from '../platform/services';
 import { failure } from '../testing/failure';
 import { resetAccessTokenProviderForTests, setAccessTokenProvider } from './accessTokenProvider';
@@ -226,6 +228,30 @@ describe('the sound file', () => {
       breakOff: new Error('unexpected end of stream'),
     });
     expect(error.message).toBe('unexpected end of stream');
+    expect(fakes.files.text(AUDIO)).toBe('the previous, longer sound');
+  });
+
+  it.each<[string, Error, string]>([
+    [
+      'a transfer whose file could not be written (as the platform reports it)',
+      new HttpError(NO_CONNECTION_MESSAGE, 'unreachable', {
+        cause: new Error('ENOSPC: no space left on device, write'),
+      }),
+      STORAGE_FULL_MESSAGE,
+    ],
+    [
+      'a file that could not be moved in place',
+      new Error('No space left on device'),
+      STORAGE_FULL_MESSAGE,
+    ],
+    [
+      'a connection that broke',
+      new HttpError(NO_CONNECTION_MESSAGE, 'unreachable', { cause: new TypeError('reset') }),
+      NO_CONNECTION_MESSAGE,
+    ],
+  ])('%s fails with what the user can mend', async (_case, breakOff, message) => {
+    const error = await failureOf({ status: 200, body: bytes('RIFF half'), breakOff });
+    expect(error.message).toBe(message);
     expect(fakes.files.text(AUDIO)).toBe('the previous, longer sound');
   });
 

@@ -1,6 +1,7 @@
 // The audio retrieval: one authorised GET to the generator service, whose WAV answer is streamed
 // into "last_audio.wav" in the temporary directory. Every failure carries the user's text.
 import { settings } from '../config/settings';
+import { asStorageFailure, StorageError } from '../core/errors';
 import type { JsonObject, JsonValue } from '../core/json';
 import {
   isJsonObject,
@@ -10,6 +11,7 @@ import {
   stringifyJson,
 } from '../core/json';
 import { decodeUtf8Strict, encodeUtf8 } from '../lib/charset';
+import { HttpError } from '../platform/httpFetch';
 import type { AudioSource } from '../platform/services';
 import { services } from '../platform/services';
 import { accessTokenProvider } from './accessTokenProvider';
@@ -171,8 +173,21 @@ async function fetchAudio(
     return result.source;
   } catch (error) {
     throwIfAbandoned(signal);
-    throw error;
+    throw asDownloadFailure(error);
   }
+}
+
+/**
+ * A download that failed on the device's storage says so: the download reads a failed write of
+ * its file as a broken transfer, and the file library's own texts (a failed move) are English.
+ */
+function asDownloadFailure(error: unknown): unknown {
+  if (error instanceof GeneratorError) return error;
+  if (error instanceof HttpError) {
+    const storage = error.kind === 'unreachable' ? asStorageFailure(error.cause) : null;
+    return storage instanceof StorageError ? storage : error;
+  }
+  return asStorageFailure(error);
 }
 
 export const GeneratorService = { fetchAudio } as const;
