@@ -5,7 +5,7 @@
 // device, is stood in for by the same fetch-to-file stream as the baseline.
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { mkdtemp, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdtemp, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import Module, { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -62,6 +62,9 @@ const legacyStandIn = {
   },
   async deleteAsync(uri: string, options: { idempotent?: boolean } = {}) {
     await rm(fileURLToPath(uri), { force: options.idempotent === true });
+  },
+  async readDirectoryAsync(uri: string) {
+    return readdir(fileURLToPath(uri));
   },
 };
 
