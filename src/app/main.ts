@@ -16,7 +16,7 @@ import { AppRoot } from './AppRoot';
 async function prepareServices(): Promise<void> {
   await initializeDateFormatting();
   appState();
-  setAccessTokenProvider(() => accountSession().getAccessToken());
+  setAccessTokenProvider((signal) => accountSession().getAccessToken({ signal }));
   attachToolkit();
   const { notifications, push, log } = services();
   // A failure here must not leave the user without the root and the channel list: it is logged

@@ -107,6 +107,18 @@ describe('the access token', () => {
     expect(fakes.http.requests).toEqual([]);
   });
 
+  it('hands the retrieval’s signal to the provider, so that leaving abandons the token request', async () => {
+    const controller = new AbortController();
+    let given: AbortSignal | undefined;
+    setAccessTokenProvider(async (signal) => {
+      given = signal;
+      return 'tok.en';
+    });
+    fakes.http.enqueue({ status: 200, body: bytes('RIFF') });
+    await GeneratorService.fetchAudio('fromTones', TONES, { signal: controller.signal });
+    expect(given).toBe(controller.signal);
+  });
+
   it('passes the provider’s own failure on unchanged', async () => {
     const refused = new Error('Nie udało się przedłużyć ważności sesji, zaloguj się ponownie.');
     setAccessTokenProvider(async () => {

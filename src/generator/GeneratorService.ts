@@ -153,7 +153,7 @@ async function fetchAudio(
   const { signal } = options;
   throwIfAbandoned(signal);
   const provider = accessTokenProvider();
-  const token = provider === null ? null : await provider();
+  const token = provider === null ? null : await provider(signal);
   if (token === null || token === undefined || token === '') {
     throw new GeneratorError(NO_TOKEN_MESSAGE, 'token');
   }

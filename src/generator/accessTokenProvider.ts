@@ -1,5 +1,5 @@
-/** Yields the access token to send to the generator service, or nothing. */
-export type AccessTokenProvider = () => Promise<string | null | undefined>;
+/** Yields the access token to send to the generator service, or nothing; the signal abandons it. */
+export type AccessTokenProvider = (signal?: AbortSignal) => Promise<string | null | undefined>;
 
 // Registered once at start-up, so the generator does not depend on the account subsystem.
 let provider: AccessTokenProvider | null = null;

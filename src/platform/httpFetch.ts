@@ -79,7 +79,8 @@ export function describeExchange(method: string, url: string): string {
   return `${method} ${path}`;
 }
 
-function lowerText(error: unknown): string {
+/** A lower layer's failure as a log line: its kind and its own text. */
+export function lowerText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }

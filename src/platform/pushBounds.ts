@@ -1,6 +1,7 @@
 // Every call of the Android push client ends. The messaging library settles its promise only when
 // the platform's task completes, which on some failures (no Google Play services, a build with the
 // dummy project file, a topic sync that keeps failing) it never does.
+import { lowerText } from './httpFetch';
 import type { PushMessaging } from './types';
 
 export const PUSH_CALL_TIMEOUT_MS = 30_000;
@@ -18,10 +19,6 @@ export const PUSH_FAILURE_TEXTS = {
 } as const;
 
 type PushCall = keyof typeof PUSH_FAILURE_TEXTS;
-
-function describeFailure(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 export interface PushBoundOptions {
   timeoutMs?: number;
@@ -50,7 +47,7 @@ export function boundedPush(inner: PushMessaging, options: PushBoundOptions = {}
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const failed = (error: unknown) => {
-        log(`push: ${what} failed: ${describeFailure(error)}`);
+        log(`push: ${what} failed: ${lowerText(error)}`);
         reject(new Error(PUSH_FAILURE_TEXTS[kind], { cause: error }));
       };
       let started: Promise<T>;

@@ -1,7 +1,6 @@
 import Constants from 'expo-constants';
 
-/** Which push project file the build was made with; the app config records it in `extra`. */
-export type PushProject = 'configured' | 'placeholder';
+import type { PushProject } from './types';
 
 export function pushProjectOf(extra: unknown): PushProject | null {
   const value = (extra as { pushProject?: unknown } | null | undefined)?.pushProject;

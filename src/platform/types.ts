@@ -9,6 +9,9 @@ export interface PushMessage {
   notification?: { title?: string; body?: string };
 }
 
+/** Which push project file the build was made with; the app config records it in `extra`. */
+export type PushProject = 'configured' | 'placeholder';
+
 export interface PushProjectOptions {
   apiKey: string;
   appId: string;
