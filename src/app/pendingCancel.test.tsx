@@ -1,29 +1,16 @@
 // A server that never answers must not hold a screen: the progress view of an operation the user
 // started has "Anuluj", which leads back to where the user was.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 
-import { AccountScreen } from '../account/AccountScreen';
-import { accountScreenOptions } from '../account/accountScreenOptions';
 import { appState } from '../core/AppState';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
-import { ChannelPreviewScreen } from '../receive/ChannelPreviewScreen';
-import { channelPreviewScreenOptions } from '../receive/channelPreviewScreenOptions';
-import { ReceiveScreen } from '../receive/ReceiveScreen';
 import { testChannel } from '../testing/channels';
+import { renderHomeStack } from '../testing/homeStack';
 import { renderOwnerStack } from '../testing/ownerStack';
-import {
-  fakeTimersForEachTest,
-  freshApp,
-  press,
-  renderInShell,
-  settle,
-  typeIn,
-} from '../testing/screens';
+import { fakeTimersForEachTest, freshApp, press, settle, typeIn } from '../testing/screens';
 import { EMAIL, setSignedIn } from '../testing/tokens';
 import { navigatorKey } from '../ui/navigation';
-import { Stack } from './AppShell';
 
 jest.setTimeout(15000);
 
@@ -35,16 +22,6 @@ beforeEach(async () => {
 });
 
 const never = () => new Promise<FakeHttpAnswer>(() => undefined);
-
-async function renderHomeAndAccount() {
-  renderInShell(
-    <>
-      <Stack.Screen name="Home" component={ReceiveScreen} options={{ title: 'Wezwix' }} />
-      <Stack.Screen name="Account" component={AccountScreen} options={accountScreenOptions} />
-    </>,
-  );
-  await settle();
-}
 
 interface Case {
   name: string;
@@ -58,7 +35,7 @@ const CASES: Case[] = [
   {
     name: 'adding a channel on the home',
     start: async () => {
-      await renderHomeAndAccount();
+      await renderHomeStack();
       fakes.http.handle(never);
       await press(screen.getByText('Dodaj kanał'));
       fireEvent.changeText(screen.getByLabelText('Numer kanału'), '12345678');
@@ -71,7 +48,7 @@ const CASES: Case[] = [
   {
     name: 'signing in',
     start: async () => {
-      await renderHomeAndAccount();
+      await renderHomeStack();
       await press(screen.getByLabelText('Konto'));
       await settle();
       fakes.http.handle(never);
@@ -85,17 +62,7 @@ const CASES: Case[] = [
   {
     name: '"Odbieraj" in the preview of a link, which goes back to the channel',
     start: async () => {
-      renderInShell(
-        <>
-          <Stack.Screen name="Home">{() => null}</Stack.Screen>
-          <Stack.Screen
-            name="ChannelPreview"
-            component={ChannelPreviewScreen}
-            options={channelPreviewScreenOptions}
-          />
-        </>,
-      );
-      await settle();
+      await renderHomeStack();
       fakes.http.enqueue(jsonAnswer(testChannel().toJson()));
       await act(async () =>
         navigatorKey.navigate('ChannelPreview', {
@@ -148,7 +115,7 @@ describe('"Anuluj" under the progress of an operation the user started', () => {
 
 describe('an operation cancelled before its answer came', () => {
   it('adds no channel and subscribes to nothing when the answer comes later', async () => {
-    await renderHomeAndAccount();
+    await renderHomeStack();
     let answer: (value: FakeHttpAnswer) => void = () => undefined;
     fakes.http.handle(() => new Promise<FakeHttpAnswer>((resolve) => (answer = resolve)));
     await press(screen.getByText('Dodaj kanał'));

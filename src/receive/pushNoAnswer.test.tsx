@@ -1,18 +1,14 @@
 // A push service that never answers: the screens that subscribe end their wait with its text.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 
-import { Stack } from '../app/AppShell';
 import { appState } from '../core/AppState';
 import type { FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
 import { boundedPush, PUSH_CALL_TIMEOUT_MS, PUSH_NO_ANSWER_TEXT } from '../platform/pushBounds';
 import { overrideServices } from '../platform/services';
-import { fakeTimersForEachTest, freshApp, press, renderInShell, settle } from '../testing/screens';
+import { renderHomeStack } from '../testing/homeStack';
+import { fakeTimersForEachTest, freshApp, press, settle } from '../testing/screens';
 import { navigatorKey } from '../ui/navigation';
-import { ChannelPreviewScreen } from './ChannelPreviewScreen';
-import { channelPreviewScreenOptions } from './channelPreviewScreenOptions';
-import { ReceiveScreen } from './ReceiveScreen';
 
 jest.setTimeout(15000);
 
@@ -32,20 +28,6 @@ beforeEach(async () => {
   // As on Android, where the bound wraps the messaging library.
   overrideServices({ push: boundedPush(fakes.push) });
 });
-
-async function render() {
-  renderInShell(
-    <>
-      <Stack.Screen name="Home" component={ReceiveScreen} options={{ title: 'Wezwix' }} />
-      <Stack.Screen
-        name="ChannelPreview"
-        component={ChannelPreviewScreen}
-        options={channelPreviewScreenOptions}
-      />
-    </>,
-  );
-  await settle();
-}
 
 /** Lets the bound pass, and whatever it sets off settle. */
 async function afterTheBound() {
@@ -75,7 +57,7 @@ test.each([
   ],
 ])('%s shows the failure once the bound has passed', async (_where, start) => {
   fakes.http.enqueue(CHANNEL);
-  await render();
+  await renderHomeStack();
   const late = fakes.push.hangNext();
   await start();
   await afterTheBound();

@@ -1,0 +1,26 @@
+// The home with the screens it opens, as the app's stack has them, for screen tests.
+import React from 'react';
+
+import { AccountScreen } from '../account/AccountScreen';
+import { accountScreenOptions } from '../account/accountScreenOptions';
+import { Stack } from '../app/AppShell';
+import { ChannelPreviewScreen } from '../receive/ChannelPreviewScreen';
+import { channelPreviewScreenOptions } from '../receive/channelPreviewScreenOptions';
+import { ReceiveScreen } from '../receive/ReceiveScreen';
+import { renderInShell, settle } from './screens';
+
+/** The home, the preview of a channel link and the account screen, with the start settled. */
+export async function renderHomeStack(): Promise<void> {
+  renderInShell(
+    <>
+      <Stack.Screen name="Home" component={ReceiveScreen} options={{ title: 'Wezwix' }} />
+      <Stack.Screen
+        name="ChannelPreview"
+        component={ChannelPreviewScreen}
+        options={channelPreviewScreenOptions}
+      />
+      <Stack.Screen name="Account" component={AccountScreen} options={accountScreenOptions} />
+    </>,
+  );
+  await settle();
+}
