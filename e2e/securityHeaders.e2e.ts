@@ -124,7 +124,11 @@ appTest(
     const directives = new Set((await violations(page)).map((seen) => seen.directive));
     assert.deepEqual([...directives].sort(), expected);
   },
-  { expectedConsoleErrors: [/Content Security Policy/] },
+  {
+    expectedConsoleErrors: [
+      /violates the following Content Security Policy|document's Content Security Policy/,
+    ],
+  },
 );
 
 appTest('a page of another origin cannot frame the app', async ({ openApp, origin }) => {
