@@ -625,6 +625,25 @@ describe('CORS', () => {
   });
 });
 
+test('every kind of answer tells the browser not to guess its type', async () => {
+  const token = await demoAccess();
+  const answers = {
+    page: await call('GET', '/site'),
+    'registration page': await call('GET', '/Account/Register'),
+    'channel list': await call('GET', '/wezwix/getChannels?topics=true', { token }),
+    'no token': await call('GET', '/wezwix/getChannels?topics=true'),
+    'bad parameters': await call('POST', '/wezwix/createChannel?name=', { token }),
+    'not found': await call('GET', '/nie-ma'),
+  };
+  assert.deepEqual(
+    Object.values(answers).map((answer) => answer.status),
+    [200, 200, 200, 401, 400, 404],
+  );
+  for (const [what, answer] of Object.entries(answers)) {
+    assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', what);
+  }
+});
+
 describe('settings from the environment', () => {
   const refused: [Record<string, string>, RegExp][] = [
     [{ PORT: '70000' }, /^PORT /],

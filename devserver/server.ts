@@ -217,6 +217,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(websocket, { options: { maxPayload: HUB_FRAME_LIMIT } });
+  // A browser takes an answer for the type it is sent as, never for what its bytes look like.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
     if (error instanceof HttpError) {

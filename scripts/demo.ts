@@ -9,14 +9,20 @@ import { restartNote, startDevServer } from '../devserver/server';
 import { serveStatic } from '../e2e/support/staticServer';
 import { buildWeb, PROJECT_ROOT } from '../e2e/support/webBuild';
 import { DEV_WEB_ORIGIN } from '../src/config/rules';
+import { webSecurityHeaders } from '../src/config/webPolicy';
 
 async function main(): Promise<void> {
   console.log('Building the web app (the first build takes a minute)...');
-  const build = await buildWeb({});
+  const settings: Record<string, string> = {};
+  const build = await buildWeb(settings);
   // With the hub's test controls, so that a person can try the app against a silent or lost hub;
   // they want the token printed below.
   const server = await startDevServer({ ...optionsFromEnv(process.env), hubControl: true });
-  const web = await serveStatic(build.dir, Number(new URL(DEV_WEB_ORIGIN).port));
+  const web = await serveStatic(
+    build.dir,
+    Number(new URL(DEV_WEB_ORIGIN).port),
+    webSecurityHeaders(settings),
+  );
   const { demo } = server;
   console.log('');
   console.log(

@@ -4,6 +4,7 @@ import { test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { webSecurityHeaders } from '../../src/config/webPolicy';
 import { launchBrowser } from './browser';
 import { startDevServer } from './devServer';
 import { serveStatic } from './staticServer';
@@ -51,7 +52,7 @@ export async function startSession(settings: Record<string, string> = {}): Promi
   try {
     const build = await buildWeb(settings);
     log(`${build.cached ? 'reusing' : 'built'} ${path.relative(PROJECT_ROOT, build.dir)}`);
-    const server = await serveStatic(build.dir);
+    const server = await serveStatic(build.dir, 0, webSecurityHeaders(settings));
     stops.push(server.close);
     const devServer = await startDevServer();
     if (devServer) stops.push(devServer.stop);

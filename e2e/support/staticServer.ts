@@ -49,9 +49,14 @@ function resolveInside(root: string, urlPath: string): string | null {
 
 /**
  * Serves a static web build on a free loopback port. Any path that names no file gets
- * index.html, so the app's own router handles deep links. Port 0 takes a free one.
+ * index.html, so the app's own router handles deep links. Port 0 takes a free one. Every answer
+ * carries `headers` (the build's security headers, `webSecurityHeaders`).
  */
-export async function serveStatic(directory: string, port = 0): Promise<RunningServer> {
+export async function serveStatic(
+  directory: string,
+  port = 0,
+  headers: Record<string, string> = {},
+): Promise<RunningServer> {
   const root = path.resolve(directory);
   const index = path.join(root, 'index.html');
   if (!(await isFile(index))) throw new Error(`No index.html in ${root}`);
@@ -59,13 +64,14 @@ export async function serveStatic(directory: string, port = 0): Promise<RunningS
   const server = createServer((request, response) => {
     void (async () => {
       if (request.method !== 'GET' && request.method !== 'HEAD') {
-        response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+        response.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
         return;
       }
       const urlPath = new URL(request.url ?? '/', 'http://localhost').pathname;
       const candidate = resolveInside(root, urlPath);
       const file = candidate && (await isFile(candidate)) ? candidate : index;
       response.writeHead(200, {
+        ...headers,
         'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
         'Cache-Control': 'no-store',
       });
@@ -77,7 +83,7 @@ export async function serveStatic(directory: string, port = 0): Promise<RunningS
         .on('error', () => response.destroy())
         .pipe(response);
     })().catch(() => {
-      if (!response.headersSent) response.writeHead(500);
+      if (!response.headersSent) response.writeHead(500, headers);
       response.end();
     });
   });

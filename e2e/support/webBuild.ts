@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { withPagePolicy } from '../../src/config/webPolicy';
 import { runCommand } from './runCommand';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
@@ -73,6 +74,15 @@ function exportWeb(outputDir: string, env: NodeJS.ProcessEnv): Promise<void> {
   );
 }
 
+/** Puts the policy of these settings into the exported page (the export has no step for it). */
+export async function writePagePolicy(
+  dir: string,
+  settings: Record<string, string>,
+): Promise<void> {
+  const page = path.join(dir, 'index.html');
+  await writeFile(page, withPagePolicy(await readFile(page, 'utf8'), settings));
+}
+
 async function pruneStale(keep: string): Promise<void> {
   const entries = await readdir(BUILDS).catch(() => [] as string[]);
   await Promise.all(
@@ -121,6 +131,7 @@ export async function buildWeb(
   await rm(scratch, { recursive: true, force: true });
   try {
     await exportWeb(scratch, buildEnv(settings));
+    await writePagePolicy(scratch, settings);
     await writeFile(path.join(scratch, COMPLETE_MARK), new Date().toISOString());
     await moveIntoPlace(scratch, dir);
   } catch (error) {

@@ -94,6 +94,36 @@ export function productionProblems(
     .filter((problem): problem is string => problem !== null);
 }
 
+/** The services a build connects to, from its settings; the development defaults where unset. */
+export interface ServiceAddresses {
+  /** Account server base address, without a trailing slash. */
+  accountServerUrl: string;
+  /** Generator service base address, without a trailing slash. */
+  generatorUrl: string;
+  /** Push hub of the web build. */
+  pushHubUrl: string;
+}
+
+function orDefault(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export function serviceAddresses(env: Record<string, string | undefined>): ServiceAddresses {
+  return {
+    accountServerUrl: withoutTrailingSlash(
+      orDefault(env.EXPO_PUBLIC_ACCOUNT_SERVER_URL, DEV_ACCOUNT_SERVER_URL),
+    ),
+    generatorUrl: withoutTrailingSlash(
+      orDefault(env.EXPO_PUBLIC_GENERATOR_URL, DEV_ACCOUNT_SERVER_URL),
+    ),
+    pushHubUrl: orDefault(env.EXPO_PUBLIC_PUSH_HUB_URL, DEV_PUSH_HUB_URL),
+  };
+}
+
 /** Host of the channel link base, for the Android App Link filter. */
 export function linkHost(linkBase: string): string {
   return parseAddress(linkBase)?.hostname ?? '';

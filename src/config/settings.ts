@@ -1,13 +1,12 @@
 import type { PushProjectOptions } from '../platform/types';
 import {
   CHANNEL_LINK_PATH,
-  DEV_ACCOUNT_SERVER_URL,
   DEV_FORUM_URL,
-  DEV_PUSH_HUB_URL,
   DEV_SHARE_SALT,
   DEV_SITE_NAME,
   DEV_SITE_URL,
   DEV_WEB_ORIGIN,
+  serviceAddresses,
 } from './rules';
 
 export { ANDROID_NOTIFICATION_ICON, ANDROID_PACKAGE } from './rules';
@@ -43,18 +42,18 @@ export interface Settings {
 }
 
 export function readSettings(): Settings {
+  // The web page's policy is made from the same three (src/config/webPolicy.ts).
+  const services = serviceAddresses({
+    EXPO_PUBLIC_ACCOUNT_SERVER_URL: process.env.EXPO_PUBLIC_ACCOUNT_SERVER_URL,
+    EXPO_PUBLIC_GENERATOR_URL: process.env.EXPO_PUBLIC_GENERATOR_URL,
+    EXPO_PUBLIC_PUSH_HUB_URL: process.env.EXPO_PUBLIC_PUSH_HUB_URL,
+  });
   return {
-    accountServerUrl: withoutTrailingSlash(
-      orDefault(process.env.EXPO_PUBLIC_ACCOUNT_SERVER_URL, DEV_ACCOUNT_SERVER_URL),
-    ),
+    ...services,
     channelLinkBase: orDefault(
       process.env.EXPO_PUBLIC_CHANNEL_LINK_BASE,
       webOrigin() + CHANNEL_LINK_PATH,
     ),
-    generatorUrl: withoutTrailingSlash(
-      orDefault(process.env.EXPO_PUBLIC_GENERATOR_URL, DEV_ACCOUNT_SERVER_URL),
-    ),
-    pushHubUrl: orDefault(process.env.EXPO_PUBLIC_PUSH_HUB_URL, DEV_PUSH_HUB_URL),
     siteUrl: withoutTrailingSlash(orDefault(process.env.EXPO_PUBLIC_SITE_URL, DEV_SITE_URL)),
     siteName: orDefault(process.env.EXPO_PUBLIC_SITE_NAME, DEV_SITE_NAME),
     forumUrl: withoutTrailingSlash(orDefault(process.env.EXPO_PUBLIC_FORUM_URL, DEV_FORUM_URL)),
