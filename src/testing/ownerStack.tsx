@@ -39,9 +39,7 @@ export async function renderOwnerStack(start: Start): Promise<void> {
       <Stack.Screen name="SendAlarm" component={SendAlarmScreen} options={sendAlarmScreenOptions} />
       <Stack.Screen name="Share" component={ShareScreen} options={shareScreenOptions} />
       <Stack.Screen name="History">
-        {({ route }) => (
-          <Text>{`historia ${String((route.params.channel as { number: unknown }).number)}`}</Text>
-        )}
+        {({ route }) => <Text>{`historia ${route.params.number}`}</Text>}
       </Stack.Screen>
     </>,
   );
