@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { Stack } from '../app/AppShell';
+import { SCREENS } from '../app/screens';
 import { settings } from '../config/settings';
 import { appState } from '../core/AppState';
 import { DateTime } from '../core/DateTime';
@@ -23,7 +24,6 @@ import { ACCESS_TOKEN, EMAIL, SESSION_TOKEN, setSignedIn, token } from '../testi
 import { REGISTRATION_PAGE_ADDRESS } from '../ui/links';
 import { navigatorKey } from '../ui/navigation';
 import { AccountScreen } from './AccountScreen';
-import { accountScreenOptions } from './accountScreenOptions';
 import { SESSION_TO_ACCESS_PAUSE_MS } from './AccountSession';
 
 jest.setTimeout(15000);
@@ -50,7 +50,7 @@ async function openAccount() {
   renderInShell(
     <>
       <Stack.Screen name="Home" component={ReceiveScreen} options={{ title: 'Wezwix' }} />
-      <Stack.Screen name="Account" component={AccountScreen} options={accountScreenOptions} />
+      <Stack.Screen name="Account" component={AccountScreen} options={SCREENS.Account.options} />
       <Stack.Screen name="SendAlarm">
         {({ route }) => <Text>{`send alarm ${JSON.stringify(route.params ?? null)}`}</Text>}
       </Stack.Screen>

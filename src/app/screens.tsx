@@ -6,14 +6,11 @@ import type {
 import type { ComponentType } from 'react';
 import React from 'react';
 
-import { accountScreenOptions } from '../account/accountScreenOptions';
-import { generatorScreenOptions } from '../generator/generatorScreenOptions';
-import { ownedChannelsScreenOptions } from '../owned/ownedChannelsScreenOptions';
+import { settings } from '../config/settings';
+import { parseAddress } from '../lib/webAddress';
 import { sendAlarmScreenOptions } from '../owned/sendAlarmScreenOptions';
 import { shareScreenOptions } from '../owned/shareScreenOptions';
-import { channelPreviewScreenOptions } from '../receive/channelPreviewScreenOptions';
 import { historyScreenOptions } from '../receive/historyScreenOptions';
-import { receptionStatusScreenOptions } from '../receive/receptionStatusScreenOptions';
 import { ScreenLayer } from '../ui/layer';
 import { lazyScreen } from '../ui/lazyScreen';
 import type { RootStackParamList } from '../ui/navigation';
@@ -46,29 +43,36 @@ interface ScreenRow<Name extends ScreenName> {
    * is a chunk of its own; the owner's screens share one.
    */
   load: () => Promise<ComponentType<NativeStackScreenProps<RootStackParamList, Name>>>;
-  /** In a module of its own, so that the title is there before the screen's code. */
+  /**
+   * Here or in a module of the screen's folder, never in the screen's own module: the title is
+   * shown before the screen's code is in.
+   */
   options:
     | NativeStackNavigationOptions
     | ((props: { route: RouteProp<RootStackParamList, Name> }) => NativeStackNavigationOptions);
 }
 
 /** Every screen above the home, one row each. Only the home screen's code comes with the start. */
-const SCREENS: { [Name in ScreenName]: ScreenRow<Name> } = {
+export const SCREENS: { readonly [Name in ScreenName]: ScreenRow<Name> } = {
   History: {
     load: () => import('../receive/HistoryScreen').then((m) => m.HistoryScreen),
     options: historyScreenOptions,
   },
   ChannelPreview: {
     load: () => import('../receive/ChannelPreviewScreen').then((m) => m.ChannelPreviewScreen),
-    options: channelPreviewScreenOptions,
+    // The number exactly as it came in the link.
+    options: ({ route }) => ({ title: `Link do: ${route.params.numberText}` }),
   },
   Account: {
     load: () => import('../account/AccountScreen').then((m) => m.AccountScreen),
-    options: accountScreenOptions,
+    // The account server the user signs in to.
+    options: () => ({
+      title: parseAddress(settings.accountServerUrl)?.hostname || settings.accountServerUrl,
+    }),
   },
   OwnedChannels: {
     load: () => ownerScreens().then((m) => m.OwnedChannelsScreen),
-    options: ownedChannelsScreenOptions,
+    options: { title: 'Twoje kanały' },
   },
   SendAlarm: {
     load: () => ownerScreens().then((m) => m.SendAlarmScreen),
@@ -77,11 +81,11 @@ const SCREENS: { [Name in ScreenName]: ScreenRow<Name> } = {
   Share: { load: () => ownerScreens().then((m) => m.ShareScreen), options: shareScreenOptions },
   Generator: {
     load: () => ownerScreens().then((m) => m.GeneratorScreen),
-    options: generatorScreenOptions,
+    options: { title: 'Generator ZELT' },
   },
   ReceptionStatus: {
     load: () => import('../receive/ReceptionStatusScreen').then((m) => m.ReceptionStatusScreen),
-    options: receptionStatusScreenOptions,
+    options: { title: 'Stan odbioru' },
   },
 };
 
