@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { Stack } from '../app/AppShell';
+import { SCREENS } from '../app/screens';
 import { settings } from '../config/settings';
 import { appState } from '../core/AppState';
 import { DateTime } from '../core/DateTime';
@@ -23,7 +24,6 @@ import { ACCESS_TOKEN, EMAIL, SESSION_TOKEN, setSignedIn, token } from '../testi
 import { REGISTRATION_PAGE_ADDRESS } from '../ui/links';
 import { navigatorKey } from '../ui/navigation';
 import { AccountScreen } from './AccountScreen';
-import { accountScreenOptions } from './accountScreenOptions';
 import { SESSION_TO_ACCESS_PAUSE_MS } from './AccountSession';
 
 jest.setTimeout(15000);
@@ -50,10 +50,11 @@ async function openAccount() {
   renderInShell(
     <>
       <Stack.Screen name="Home" component={ReceiveScreen} options={{ title: 'Wezwix' }} />
-      <Stack.Screen name="Account" component={AccountScreen} options={accountScreenOptions} />
+      <Stack.Screen name="Account" component={AccountScreen} options={SCREENS.Account.options} />
       <Stack.Screen name="SendAlarm">
-        {({ route }) => <Text>{`send alarm ${JSON.stringify(route.params)}`}</Text>}
+        {({ route }) => <Text>{`send alarm ${JSON.stringify(route.params ?? null)}`}</Text>}
       </Stack.Screen>
+      <Stack.Screen name="OwnedChannels">{() => <Text>owned channels</Text>}</Stack.Screen>
       <Stack.Screen name="Generator">{() => <Text>generator</Text>}</Stack.Screen>
     </>,
   );
@@ -231,7 +232,7 @@ describe('signed in', () => {
   it('"Utwórz alarm" opens sending an alarm with no channel chosen', async () => {
     await openAccount();
     await press(screen.getByText('Utwórz alarm'));
-    expect(screen.getByText('send alarm {"channel":null}')).toBeTruthy();
+    expect(screen.getByText('send alarm null')).toBeTruthy();
   });
 
   it.each([
@@ -244,9 +245,9 @@ describe('signed in', () => {
     expect(navigatorKey.getCurrentRoute()?.name).toBe(route);
   });
 
-  it('"Moje kanały" stays put while the owned-channel screen is not registered', async () => {
+  it('"Moje kanały" opens the owned-channel screen', async () => {
     await openAccount();
     await press(screen.getByText('Moje kanały'));
-    expect(navigatorKey.getCurrentRoute()?.name).toBe('Account');
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('OwnedChannels');
   });
 });

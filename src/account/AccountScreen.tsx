@@ -40,12 +40,6 @@ const MARGIN = 16;
 const LOGO = require('../../assets/images/velmarto.png');
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Account'>;
-type Navigation = Props['navigation'];
-
-// Other engineers' screens arrive separately; until a route is registered there is nowhere to go.
-function isRegistered(navigation: Navigation, name: keyof RootStackParamList): boolean {
-  return navigation.getState().routeNames.includes(name);
-}
 
 /** The sign-in form while no one is signed in, else the greeting and the signed-in menu. */
 export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
@@ -58,9 +52,7 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
   const [emailError, setEmailError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const screen = screenContextFor(route.key);
-  const generatorEntry = useGeneratorEntry(screen, () => {
-    if (isRegistered(navigation, 'Generator')) navigation.navigate('Generator');
-  });
+  const generatorEntry = useGeneratorEntry(screen, () => navigation.navigate('Generator'));
 
   const submit = () => {
     const checks = checkSignInForm(email, password, passwordError);
@@ -99,13 +91,8 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
       <>
         <SignedInView
           identity={identity}
-          onSendAlarm={() => {
-            if (isRegistered(navigation, 'SendAlarm'))
-              navigation.navigate('SendAlarm', { channel: null });
-          }}
-          onOwnedChannels={() => {
-            if (isRegistered(navigation, 'OwnedChannels')) navigation.navigate('OwnedChannels');
-          }}
+          onSendAlarm={() => navigation.navigate('SendAlarm')}
+          onOwnedChannels={() => navigation.navigate('OwnedChannels')}
           onGenerator={generatorEntry.openGenerator}
           onForum={() => void openForum(screen)}
           onSignOut={() => identityResult.run(leave())}

@@ -3,6 +3,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { appState } from '../core/AppState';
+import { rememberChannels } from '../core/knownChannels';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
 import { testChannel } from '../testing/channels';
@@ -10,7 +11,7 @@ import { renderHomeStack } from '../testing/homeStack';
 import { renderOwnerStack } from '../testing/ownerStack';
 import { fakeTimersForEachTest, freshApp, press, settle, typeIn } from '../testing/screens';
 import { EMAIL, setSignedIn } from '../testing/tokens';
-import { navigatorKey } from '../ui/navigation';
+import { channelRoute, navigatorKey } from '../ui/navigation';
 
 jest.setTimeout(15000);
 
@@ -92,10 +93,9 @@ const CASES: Case[] = [
     start: async () => {
       setSignedIn();
       fakes.http.handle(never);
-      await renderOwnerStack({
-        name: 'Share',
-        params: { channel: testChannel().toJson(), owned: true },
-      });
+      // As the owner's list leaves it.
+      rememberChannels([testChannel()]);
+      await renderOwnerStack({ name: 'Share', params: channelRoute(testChannel(), true) });
       await settle();
     },
     after: 'Otwórz ekran',

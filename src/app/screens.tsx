@@ -1,16 +1,19 @@
+import type { RouteProp } from '@react-navigation/native';
+import type {
+  NativeStackNavigationOptions,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import React from 'react';
 
-import { accountScreenOptions } from '../account/accountScreenOptions';
-import { generatorScreenOptions } from '../generator/generatorScreenOptions';
-import { ownedChannelsScreenOptions } from '../owned/ownedChannelsScreenOptions';
+import { settings } from '../config/settings';
+import { parseAddress } from '../lib/webAddress';
 import { sendAlarmScreenOptions } from '../owned/sendAlarmScreenOptions';
 import { shareScreenOptions } from '../owned/shareScreenOptions';
-import { channelPreviewScreenOptions } from '../receive/channelPreviewScreenOptions';
 import { historyScreenOptions } from '../receive/historyScreenOptions';
-import { receptionStatusScreenOptions } from '../receive/receptionStatusScreenOptions';
 import { ScreenLayer } from '../ui/layer';
 import { lazyScreen } from '../ui/lazyScreen';
+import type { RootStackParamList } from '../ui/navigation';
 import { Stack } from './AppShell';
 
 /** A screen with its own layer for dialogs and menus. */
@@ -32,59 +35,88 @@ const ownerScreens = () =>
     return screens;
   });
 
-// Only the home screen's code comes with the start; the others are loaded when first shown, or
-// once the start is over (on the web each import is a chunk of its own).
-const lazy = {
-  History: lazyScreen(() => import('../receive/HistoryScreen').then((m) => m.HistoryScreen)),
-  ChannelPreview: lazyScreen(() =>
-    import('../receive/ChannelPreviewScreen').then((m) => m.ChannelPreviewScreen),
-  ),
-  Account: lazyScreen(() => import('../account/AccountScreen').then((m) => m.AccountScreen)),
-  OwnedChannels: lazyScreen(() => ownerScreens().then((m) => m.OwnedChannelsScreen)),
-  SendAlarm: lazyScreen(() => ownerScreens().then((m) => m.SendAlarmScreen)),
-  Share: lazyScreen(() => ownerScreens().then((m) => m.ShareScreen)),
-  Generator: lazyScreen(() => ownerScreens().then((m) => m.GeneratorScreen)),
-  ReceptionStatus: lazyScreen(() =>
-    import('../receive/ReceptionStatusScreen').then((m) => m.ReceptionStatusScreen),
-  ),
+type ScreenName = Exclude<keyof RootStackParamList, 'Home'>;
+
+interface ScreenRow<Name extends ScreenName> {
+  /**
+   * The screen's code, loaded when first shown or once the start is over. On the web each import
+   * is a chunk of its own; the owner's screens share one.
+   */
+  load: () => Promise<ComponentType<NativeStackScreenProps<RootStackParamList, Name>>>;
+  /**
+   * Here or in a module of the screen's folder, never in the screen's own module: the title is
+   * shown before the screen's code is in.
+   */
+  options:
+    | NativeStackNavigationOptions
+    | ((props: { route: RouteProp<RootStackParamList, Name> }) => NativeStackNavigationOptions);
+}
+
+/** Every screen above the home, one row each. Only the home screen's code comes with the start. */
+export const SCREENS: { readonly [Name in ScreenName]: ScreenRow<Name> } = {
+  History: {
+    load: () => import('../receive/HistoryScreen').then((m) => m.HistoryScreen),
+    options: historyScreenOptions,
+  },
+  ChannelPreview: {
+    load: () => import('../receive/ChannelPreviewScreen').then((m) => m.ChannelPreviewScreen),
+    // The number exactly as it came in the link.
+    options: ({ route }) => ({ title: `Link do: ${route.params.numberText}` }),
+  },
+  Account: {
+    load: () => import('../account/AccountScreen').then((m) => m.AccountScreen),
+    // The account server the user signs in to.
+    options: () => ({
+      title: parseAddress(settings.accountServerUrl)?.hostname || settings.accountServerUrl,
+    }),
+  },
+  OwnedChannels: {
+    load: () => ownerScreens().then((m) => m.OwnedChannelsScreen),
+    options: { title: 'Twoje kanały' },
+  },
+  SendAlarm: {
+    load: () => ownerScreens().then((m) => m.SendAlarmScreen),
+    options: sendAlarmScreenOptions,
+  },
+  Share: { load: () => ownerScreens().then((m) => m.ShareScreen), options: shareScreenOptions },
+  Generator: {
+    load: () => ownerScreens().then((m) => m.GeneratorScreen),
+    options: { title: 'Generator ZELT' },
+  },
+  ReceptionStatus: {
+    load: () => import('../receive/ReceptionStatusScreen').then((m) => m.ReceptionStatusScreen),
+    options: { title: 'Stan odbioru' },
+  },
 };
 
-// Made once: a component made anew on each render would remount its screen.
-const History = withOwnLayer(lazy.History.Screen);
-const ChannelPreview = withOwnLayer(lazy.ChannelPreview.Screen);
-const Account = withOwnLayer(lazy.Account.Screen);
-const OwnedChannels = withOwnLayer(lazy.OwnedChannels.Screen);
-const SendAlarm = withOwnLayer(lazy.SendAlarm.Screen);
-const Share = withOwnLayer(lazy.Share.Screen);
-const Generator = withOwnLayer(lazy.Generator.Screen);
-const ReceptionStatus = withOwnLayer(lazy.ReceptionStatus.Screen);
+interface MadeScreen {
+  element: React.JSX.Element;
+  prefetch: () => void;
+}
 
-/** Every screen above the home, with its options, in one place. */
+function makeScreen<Name extends ScreenName>(name: Name, row: ScreenRow<Name>): MadeScreen {
+  const lazy = lazyScreen(row.load);
+  return {
+    element: (
+      <Stack.Screen
+        key={name}
+        name={name}
+        component={withOwnLayer(lazy.Screen)}
+        options={row.options}
+      />
+    ),
+    prefetch: lazy.prefetch,
+  };
+}
+
+// Made once: a component made anew on each render would remount its screen.
+const made = (Object.keys(SCREENS) as ScreenName[]).map(<Name extends ScreenName>(name: Name) =>
+  makeScreen(name, SCREENS[name]),
+);
+
+/** Every screen above the home, with its options. */
 export function stackScreens(): React.JSX.Element {
-  return (
-    <>
-      <Stack.Screen name="History" component={History} options={historyScreenOptions} />
-      <Stack.Screen
-        name="ChannelPreview"
-        component={ChannelPreview}
-        options={channelPreviewScreenOptions}
-      />
-      <Stack.Screen name="Account" component={Account} options={accountScreenOptions} />
-      <Stack.Screen
-        name="OwnedChannels"
-        component={OwnedChannels}
-        options={ownedChannelsScreenOptions}
-      />
-      <Stack.Screen name="SendAlarm" component={SendAlarm} options={sendAlarmScreenOptions} />
-      <Stack.Screen name="Share" component={Share} options={shareScreenOptions} />
-      <Stack.Screen name="Generator" component={Generator} options={generatorScreenOptions} />
-      <Stack.Screen
-        name="ReceptionStatus"
-        component={ReceptionStatus}
-        options={receptionStatusScreenOptions}
-      />
-    </>
-  );
+  return <>{made.map((screen) => screen.element)}</>;
 }
 
 /** The start's own requests and rendering go first. */
@@ -97,7 +129,7 @@ const PREFETCH_IDLE_TIMEOUT_MS = 5000;
  * opening one later is instant and still works after the network is gone. Returns a cancel.
  */
 export function prefetchScreensWhenIdle(): () => void {
-  const prefetch = () => Object.values(lazy).forEach((screen) => screen.prefetch());
+  const prefetch = () => made.forEach((screen) => screen.prefetch());
   let idle: number | null = null;
   const timer = setTimeout(() => {
     if (typeof requestIdleCallback === 'function') {

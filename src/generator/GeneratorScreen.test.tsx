@@ -8,7 +8,7 @@ import {
 import React from 'react';
 
 import { Stack } from '../app/AppShell';
-import { withOwnLayer } from '../app/screens';
+import { SCREENS, withOwnLayer } from '../app/screens';
 import { settings } from '../config/settings';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { installFakeServices, jsonAnswer } from '../platform/fakes';
@@ -23,7 +23,6 @@ import {
 } from '../testing/screens';
 import { resetAccessTokenProviderForTests, setAccessTokenProvider } from './accessTokenProvider';
 import { GeneratorScreen } from './GeneratorScreen';
-import { generatorScreenOptions } from './generatorScreenOptions';
 
 jest.setTimeout(15000);
 
@@ -46,7 +45,7 @@ const Generator = withOwnLayer(GeneratorScreen);
 async function openGenerator(width = 412) {
   resizeWindow(width);
   renderInShell(
-    <Stack.Screen name="Generator" component={Generator} options={generatorScreenOptions} />,
+    <Stack.Screen name="Generator" component={Generator} options={SCREENS.Generator.options} />,
   );
   await settle();
 }

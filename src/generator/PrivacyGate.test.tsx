@@ -2,9 +2,8 @@ import { screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AccountScreen } from '../account/AccountScreen';
-import { accountScreenOptions } from '../account/accountScreenOptions';
 import { Stack } from '../app/AppShell';
-import { withOwnLayer } from '../app/screens';
+import { SCREENS, withOwnLayer } from '../app/screens';
 import { appState, DISCLAIMER_FILE } from '../core/AppState';
 import type { FakeServices } from '../platform/fakes';
 import {
@@ -19,7 +18,6 @@ import { setSignedIn } from '../testing/tokens';
 import { GENERATOR_PRIVACY_ADDRESS } from '../ui/links';
 import { navigatorKey } from '../ui/navigation';
 import { GeneratorScreen } from './GeneratorScreen';
-import { generatorScreenOptions } from './generatorScreenOptions';
 
 jest.setTimeout(15000);
 
@@ -41,8 +39,8 @@ const Generator = withOwnLayer(GeneratorScreen);
 async function openAccount() {
   renderInShell(
     <>
-      <Stack.Screen name="Account" component={Account} options={accountScreenOptions} />
-      <Stack.Screen name="Generator" component={Generator} options={generatorScreenOptions} />
+      <Stack.Screen name="Account" component={Account} options={SCREENS.Account.options} />
+      <Stack.Screen name="Generator" component={Generator} options={SCREENS.Generator.options} />
     </>,
   );
   await settle();

@@ -225,8 +225,8 @@ describe('the owned cards', () => {
   });
 
   it.each([
-    ['Wyślij alarm', 'SendAlarm', { channel: osp.toJson() }],
-    ['Skopiuj link', 'Share', { channel: osp.toJson(), owned: true }],
+    ['Wyślij alarm', 'SendAlarm', { number: 12345678, name: 'OSP Testowo' }],
+    ['Skopiuj link', 'Share', { number: 12345678, name: 'OSP Testowo', owned: true }],
   ])('"%s" opens the %s screen for the channel', async (entry, routeName, params) => {
     fakes.http.enqueue(list(osp));
     fakes.http.handle(() => new Promise<FakeHttpAnswer>(() => undefined));

@@ -32,7 +32,9 @@ beforeEach(async () => {
 });
 
 async function openScreen(channel: Channel | null) {
-  await renderOwnerStack({ name: 'SendAlarm', params: { channel: channel?.toJson() ?? null } });
+  const params =
+    channel === null ? undefined : { number: channel.number, name: channel.displayName };
+  await renderOwnerStack({ name: 'SendAlarm', params });
   await settle();
 }
 
@@ -82,8 +84,10 @@ describe('sending from an owned card', () => {
     await press(await screen.findByText('Historia kanału'));
 
     expect(screen.getByText('historia 12345678')).toBeTruthy();
-    expect(navigatorKey.getCurrentRoute()?.params).toMatchObject({
-      channel: { number: 12345678, displayName: '12345678', fcmTopic: null, shareSecret: null },
+    expect(navigatorKey.getCurrentRoute()?.params).toEqual({
+      number: 12345678,
+      name: '12345678',
+      owned: true,
     });
     await act(async () => navigatorKey.goBack());
     expect(screen.getByText('Alarm wysłany')).toBeTruthy();
@@ -249,7 +253,7 @@ describe('sending with the channel chooser', () => {
 
 describe('a route whose channel does not read', () => {
   it('says so in Polish and sends nothing', async () => {
-    await renderOwnerStack({ name: 'SendAlarm', params: { channel: { number: 'x' } } });
+    await renderOwnerStack({ name: 'SendAlarm', params: { number: 1.5, name: 'OSP Testowo' } });
     expect(await screen.findByText('Nie udało się odczytać danych kanału.')).toBeTruthy();
     expect(fakes.http.requests).toEqual([]);
     await press(screen.getByText('Anuluj'));

@@ -13,12 +13,10 @@ import { CANCEL_LABEL } from '../ui/texts';
 import { useOperation } from '../ui/useOperation';
 import { ChannelChooser } from './ChannelChooser';
 import { useGrowingHeight } from './messageHeight';
-import { channelOfRoute } from './routeChannel';
 import {
   alarmProblem,
   CHANNEL_HISTORY_LABEL,
   chosenNumberOf,
-  historyChannelFor,
   MESSAGE_LABEL,
   NOT_SENT_TITLE,
   SEND_CANCELLED_TEXT,
@@ -26,6 +24,7 @@ import {
   sendAlarm,
   SENT_TITLE,
 } from './sendAlarm';
+import { givenChannelOf } from './sendAlarmScreenOptions';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SendAlarm'>;
 
@@ -36,7 +35,7 @@ const MESSAGE_LINE_HEIGHT = 24;
 
 /** Sends an alarm text to a channel given in advance, or to one picked from the owner's. */
 export function SendAlarmScreen({ navigation, route }: Props): React.JSX.Element {
-  const given = useMemo(() => channelOfRoute(route.params.channel), [route.params.channel]);
+  const given = useMemo(() => givenChannelOf(route.params), [route.params]);
   const sendResult = useOperation<string>();
   const [messageText, setMessageText] = useState('');
   const [messageError, setMessageError] = useState<string | null>(null);
@@ -108,7 +107,11 @@ export function SendAlarmScreen({ navigation, route }: Props): React.JSX.Element
           // Pushed, so that going back returns here, to the success view.
           onPress: () =>
             chosenNumber !== null &&
-            navigation.push('History', { channel: historyChannelFor(chosenNumber).toJson() }),
+            navigation.push('History', {
+              number: chosenNumber,
+              name: String(chosenNumber),
+              owned: true,
+            }),
         }}
       />
     );

@@ -5,13 +5,14 @@ import { DEV_SHARE_SALT } from '../config/rules';
 import { settings } from '../config/settings';
 import { appState } from '../core/AppState';
 import { DateTime } from '../core/DateTime';
+import { rememberChannels } from '../core/knownChannels';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { channelAnswer, refusal } from '../testing/answers';
 import { testChannel } from '../testing/channels';
 import { renderOwnerStack } from '../testing/ownerStack';
 import { fakeTimersForEachTest, freshApp, press, type } from '../testing/screens';
 import { ACCESS_TOKEN, setSignedIn } from '../testing/tokens';
-import { navigatorKey } from '../ui/navigation';
+import { channelRoute, navigatorKey } from '../ui/navigation';
 import * as shareCode from './shareCode';
 import { deriveShareCodeKey, SHARE_CODE_PERIOD_S, shareCodeAt } from './shareCode';
 
@@ -40,7 +41,10 @@ const codeAt = async (micros: number) =>
 const linkWith = (code: string) => `${settings.channelLinkBase}12345678?kod=${code}`;
 
 async function openScreen(owned: boolean) {
-  await renderOwnerStack({ name: 'Share', params: { channel: osp.toJson(), owned } });
+  // Where the card found the channel: the owner's list, or the received channels.
+  if (owned) rememberChannels([osp]);
+  else await appState().putChannel(osp);
+  await renderOwnerStack({ name: 'Share', params: channelRoute(osp, owned) });
   // The code clocks tick at once.
   await act(() => fakes.clock.advance(0));
 }
@@ -240,6 +244,19 @@ describe('sharing a received channel', () => {
 
   it('"Anuluj" closes the screen', async () => {
     await openScreen(false);
+    await press(screen.getByText('Anuluj'));
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('Home');
+  });
+});
+
+describe('a route whose channel is not known here', () => {
+  it.each([
+    ['a received channel no longer received', false],
+    ['an owned channel no list has shown', true],
+  ])('%s: says so in Polish, asks nothing, and "Anuluj" closes', async (_case, owned) => {
+    await renderOwnerStack({ name: 'Share', params: channelRoute(osp, owned) });
+    expect(await screen.findByText('Nie udało się odczytać danych kanału.')).toBeTruthy();
+    expect(fakes.http.requests).toEqual([]);
     await press(screen.getByText('Anuluj'));
     expect(navigatorKey.getCurrentRoute()?.name).toBe('Home');
   });

@@ -5,7 +5,8 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
-import { Channel } from '../core/Channel';
+import type { Channel } from '../core/Channel';
+import { knownChannel } from '../core/knownChannels';
 import { CentredProgress } from '../ui/CentredProgress';
 import { formatLocal, PLAIN_DATE } from '../ui/dates';
 import { DecorativeIcon } from '../ui/DecorativeIcon';
@@ -14,10 +15,9 @@ import { MessageView } from '../ui/MessageView';
 import type { RootStackParamList } from '../ui/navigation';
 import { screenContextFor } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackBar';
-import { CANCEL_LABEL } from '../ui/texts';
+import { CANCEL_LABEL, UNREADABLE_CHANNEL_MESSAGE } from '../ui/texts';
 import { useOperation } from '../ui/useOperation';
 import { CountedField } from './CountedField';
-import { channelOfRoute } from './routeChannel';
 import type { Ownership } from './shareLink';
 import {
   CODE_BOX_TITLE,
@@ -59,14 +59,15 @@ const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
  * comes with the owner's token, or with the channel password typed into the ownership form.
  */
 export function ShareScreen({ navigation, route }: Props): React.JSX.Element {
-  const channel = useMemo(() => channelOfRoute(route.params.channel), [route.params.channel]);
+  // The received channel's record, or the one of the owner's list it was opened from.
+  const channel = useMemo(() => knownChannel(route.params.number), [route.params.number]);
   const close = () => navigation.goBack();
-  if (!(channel instanceof Channel)) {
+  if (channel === null) {
     return (
       <MessageView
         icon="alert-circle-outline"
         title={SHARE_TITLE}
-        detail={channel?.message}
+        detail={UNREADABLE_CHANNEL_MESSAGE}
         button={{ label: CANCEL_LABEL, onPress: close }}
       />
     );

@@ -1,6 +1,7 @@
 // The owner's channel list and the create dialog's rules; no React here.
 import { accountSession } from '../account/session';
 import type { Channel } from '../core/Channel';
+import { rememberChannels } from '../core/knownChannels';
 import { services } from '../platform/services';
 
 export const CREATE_CHANNEL_LABEL = 'Utwórz kanał';
@@ -99,8 +100,11 @@ export function checkCreateForm(form: CreateForm): {
 }
 
 /** The signed-in owner's channels, with their push topics so that each can also be received. */
-export function fetchOwnedChannels(signal?: AbortSignal): Promise<Channel[]> {
-  return accountSession().channels.getChannels(true, { signal });
+export async function fetchOwnedChannels(signal?: AbortSignal): Promise<Channel[]> {
+  const channels = await accountSession().channels.getChannels(true, { signal });
+  // The screens a card opens find the channel's record here.
+  rememberChannels(channels);
+  return channels;
 }
 
 /** Creates the channel, waits a moment, then lists the channels again (now with its number). */

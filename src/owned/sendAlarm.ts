@@ -1,8 +1,6 @@
 // Sending an alarm: the form's checks, the request, and the channels offered by the chooser.
 import { accountSession } from '../account/session';
-import { Channel } from '../core/Channel';
-import { DateTime } from '../core/DateTime';
-import { services } from '../platform/services';
+import type { Channel } from '../core/Channel';
 
 export const MESSAGE_LABEL = 'Treść zgłoszenia';
 export const SEND_LABEL = 'Wyślij alarm';
@@ -59,15 +57,4 @@ export function chosenNumberOf(value: string | null): number | null {
   if (value === null || !/^[0-9]+$/.test(value)) return null;
   const number = Number(value);
   return Number.isSafeInteger(number) ? number : null;
-}
-
-/** The record the history screen is opened with: only the number is known here. */
-export function historyChannelFor(number: number): Channel {
-  return new Channel({
-    number,
-    createdAt: DateTime.fromMicros(Math.floor(services().clock.nowMicros()), false),
-    fcmTopic: null,
-    displayName: String(number),
-    shareSecret: null,
-  });
 }

@@ -91,7 +91,6 @@ export const ICON_GLYPHS: Record<string, number> = {
   'minus-circle-outline': 983927,
   music: 984922,
   'music-note': 983943,
-  navigation: 983952,
   null: 985058,
   numeric: 983968,
   opacity: 984524,

@@ -9,7 +9,7 @@ import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
-import { navigatorKey } from '../ui/navigation';
+import { channelRoute, navigatorKey } from '../ui/navigation';
 import type * as SnackBar from '../ui/snackBar';
 import { showSnackBar } from '../ui/snackBar';
 import { cardLabel } from './ChannelCard';
@@ -244,7 +244,11 @@ describe('ChannelCard menu', () => {
     await openMenu(osp);
     await press(screen.getByText('Historia alarmów'));
     expect(await screen.findByText('history screen')).toBeTruthy();
-    expect(navigatorKey.getCurrentRoute()?.params).toEqual({ channel: osp.toJson() });
+    expect(navigatorKey.getCurrentRoute()?.params).toEqual({
+      number: 12345678,
+      name: 'OSP Testowo',
+      owned: false,
+    });
   });
 
   it('"Opcje alarmów" opens the notification settings of the channel', async () => {
@@ -278,7 +282,7 @@ describe('copying the number', () => {
     await renderList({ channels: [osp] });
     await openMenu(osp);
     await press(screen.getByText('Skopiuj numer'));
-    act(() => navigatorKey.navigate('History', { channel: osp.toJson() }));
+    act(() => navigatorKey.navigate('History', channelRoute(osp, false)));
     await screen.findByText('history screen');
     await act(async () => finish());
     expect(fakes.clipboard.setText).toHaveBeenCalledWith('12345678');

@@ -10,7 +10,7 @@ import { CentredProgress } from '../ui/CentredProgress';
 import { Dialog } from '../ui/Dialog';
 import { MessageView } from '../ui/MessageView';
 import type { RootStackParamList } from '../ui/navigation';
-import { screenContextFor } from '../ui/navigation';
+import { channelRoute, screenContextFor } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackBar';
 import { CANCEL_LABEL } from '../ui/texts';
 import { useAppState } from '../ui/useAppState';
@@ -63,14 +63,15 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
   const actions = useMemo<ChannelActions>(() => {
     const screen = screenContextFor(route.key);
     return {
-      copyLink: (channel) => navigation.navigate('Share', { channel: channel.toJson(), owned }),
-      sendAlarm: (channel) => navigation.navigate('SendAlarm', { channel: channel.toJson() }),
+      copyLink: (channel) => navigation.navigate('Share', channelRoute(channel, owned)),
+      sendAlarm: (channel) =>
+        navigation.navigate('SendAlarm', { number: channel.number, name: channel.displayName }),
       copyNumber: (channel) => {
         void copyChannelNumber(channel).then(
           (copied) => copied && screen.isShown() && showSnackBar({ text: copiedText(channel) }),
         );
       },
-      history: (channel) => navigation.navigate('History', { channel: channel.toJson() }),
+      history: (channel) => navigation.navigate('History', channelRoute(channel, owned)),
       alarmOptions: (channel) => void openChannelNotificationSettings(channel),
       delete: (channel) => setQuestion({ channel, open: true }),
       startReceiving: (channel) => run(receiveChannel(channel)),

@@ -3,6 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { Stack } from '../app/AppShell';
+import { SCREENS } from '../app/screens';
 import { appState } from '../core/AppState';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
@@ -12,7 +13,6 @@ import { testChannel } from '../testing/channels';
 import { freshApp, renderInShell } from '../testing/screens';
 import { navigatorKey } from '../ui/navigation';
 import { ChannelPreviewScreen } from './ChannelPreviewScreen';
-import { channelPreviewScreenOptions } from './channelPreviewScreenOptions';
 import { HistoryScreen } from './HistoryScreen';
 import { historyScreenOptions } from './historyScreenOptions';
 
@@ -47,7 +47,7 @@ async function openPreview(numberText: string, accessCode = 'Kod123') {
       <Stack.Screen
         name="ChannelPreview"
         component={ChannelPreviewScreen}
-        options={channelPreviewScreenOptions}
+        options={SCREENS.ChannelPreview.options}
       />
       <Stack.Screen name="History" component={HistoryScreen} options={historyScreenOptions} />
     </>,

@@ -11,6 +11,7 @@ import { CheckboxRow } from '../ui/CheckboxRow';
 import { formatLocal, PLAIN_DATE } from '../ui/dates';
 import { MessageView } from '../ui/MessageView';
 import type { RootStackParamList } from '../ui/navigation';
+import { channelRoute } from '../ui/navigation';
 import { CLOSE_LABEL, RECEIVE_LABEL } from '../ui/texts';
 import { useAppState } from '../ui/useAppState';
 import { useOperation } from '../ui/useOperation';
@@ -60,7 +61,7 @@ export function ChannelPreviewScreen({ route, navigation }: Props): React.JSX.El
       number={number}
       accessCode={link.accessCode}
       onClose={close}
-      onHistory={(channel) => navigation.push('History', { channel: channel.toJson() })}
+      onHistory={(channel) => navigation.push('History', channelRoute(channel, false))}
     />
   );
 }

@@ -9,7 +9,8 @@ import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
 import { testChannel } from '../testing/channels';
 import { freshApp, renderInShell } from '../testing/screens';
-import { navigatorKey } from '../ui/navigation';
+import type { ChannelRoute } from '../ui/navigation';
+import { channelRoute, navigatorKey } from '../ui/navigation';
 import { HistoryScreen } from './HistoryScreen';
 import { historyScreenOptions } from './historyScreenOptions';
 
@@ -28,6 +29,7 @@ let fakes: FakeServices;
 
 beforeEach(async () => {
   fakes = await freshApp();
+  await appState().putChannel(osp);
 });
 
 /** The history as the only screen, or above a home screen with a button that opens it. */
@@ -37,7 +39,7 @@ async function renderHistory(options: { fromHome?: boolean } = {}) {
       {options.fromHome ? (
         <Stack.Screen name="Home">
           {({ navigation }) => (
-            <Button onPress={() => navigation.navigate('History', { channel: osp.toJson() })}>
+            <Button onPress={() => navigation.navigate('History', channelRoute(osp, false))}>
               Otwórz historię
             </Button>
           )}
@@ -47,7 +49,7 @@ async function renderHistory(options: { fromHome?: boolean } = {}) {
         name="History"
         component={HistoryScreen}
         options={historyScreenOptions}
-        initialParams={{ channel: osp.toJson() }}
+        initialParams={channelRoute(osp, false)}
       />
     </>,
   );
@@ -147,18 +149,38 @@ describe('HistoryScreen', () => {
     expect(appState().newMessageListener).toBe(later);
   });
 
-  it('shows a failure for a route whose channel does not read', async () => {
+  it.each<[string, ChannelRoute]>([
+    ['no channel number', { number: 1.5, name: 'OSP Testowo', owned: false }],
+    ['a channel neither received nor seen here', { number: 87654321, name: 'Inny', owned: false }],
+  ])('shows a failure for a route that names %s', async (_case, params) => {
     renderInShell(
       <>
         <Stack.Screen
           name="History"
           component={HistoryScreen}
-          initialParams={{ channel: { number: 'x' } }}
+          options={historyScreenOptions}
+          initialParams={params}
         />
         <Stack.Screen name="Home">{() => <Text>home</Text>}</Stack.Screen>
       </>,
     );
-    expect(await screen.findByText('Historia niedostępna')).toBeTruthy();
+    expect(await screen.findAllByText('Historia niedostępna')).toHaveLength(2);
+    expect(screen.getByText('Nie udało się odczytać danych kanału.')).toBeTruthy();
     expect(fakes.http.requests).toHaveLength(0);
+  });
+
+  it('asks for an owned channel known nowhere here without a topic: the token is the proof', async () => {
+    fakes.http.enqueue(historyAnswer([first]));
+    renderInShell(
+      <Stack.Screen
+        name="History"
+        component={HistoryScreen}
+        options={historyScreenOptions}
+        initialParams={{ number: 87654321, name: 'Inny', owned: true }}
+      />,
+    );
+    expect(await screen.findByText('Pożar stodoły')).toBeTruthy();
+    expect(screen.getByText('Inny')).toBeTruthy();
+    expect(fakes.http.lastRequest?.url).toMatch(/channelHistory\?number=87654321&topic=null$/);
   });
 });

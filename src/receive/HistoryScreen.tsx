@@ -4,14 +4,15 @@ import { FlatList } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
 import { appState } from '../core/AppState';
-import { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
 import { CentredProgress } from '../ui/CentredProgress';
 import { formatLocal, HISTORY_DATE } from '../ui/dates';
 import { MessageView } from '../ui/MessageView';
 import type { RootStackParamList } from '../ui/navigation';
+import { UNREADABLE_CHANNEL_MESSAGE } from '../ui/texts';
 import { useOperation } from '../ui/useOperation';
-import { channelOfParams, HISTORY_FAILED_TITLE } from './historyScreenOptions';
+import type { HistoryChannel } from './historyScreenOptions';
+import { HISTORY_FAILED_TITLE, historyChannelOf } from './historyScreenOptions';
 import { fetchHistory } from './receiving';
 
 export const STALE_TITLE = 'Dokument wygasł';
@@ -23,16 +24,20 @@ export const EMPTY_HISTORY_DETAIL = 'Historia tego kanału jest pusta';
 type Props = NativeStackScreenProps<RootStackParamList, 'History'>;
 
 export function HistoryScreen({ route }: Props): React.JSX.Element {
-  const channel = useMemo(() => channelOfParams(route.params), [route.params]);
-  if (!(channel instanceof Channel)) {
+  const channel = useMemo(() => historyChannelOf(route.params), [route.params]);
+  if (channel === null) {
     return (
-      <MessageView icon="history" title={HISTORY_FAILED_TITLE} detail={describeError(channel)} />
+      <MessageView
+        icon="history"
+        title={HISTORY_FAILED_TITLE}
+        detail={UNREADABLE_CHANNEL_MESSAGE}
+      />
     );
   }
   return <ChannelHistory channel={channel} />;
 }
 
-function ChannelHistory({ channel }: { channel: Channel }): React.JSX.Element {
+function ChannelHistory({ channel }: { channel: HistoryChannel }): React.JSX.Element {
   const history = useOperation((signal) => fetchHistory(channel, signal));
   const [stale, setStale] = useState(false);
   const result = history.result;

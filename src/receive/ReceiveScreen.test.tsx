@@ -27,7 +27,7 @@ beforeEach(async () => {
   fakes = await freshApp();
 });
 
-async function renderHome(options: { withAccount?: boolean } = {}) {
+async function renderHome() {
   renderInShell(
     <>
       <Stack.Screen name="Home" component={ReceiveScreen} options={{ title: 'Wezwix' }} />
@@ -36,9 +36,7 @@ async function renderHome(options: { withAccount?: boolean } = {}) {
           <Text>{`preview ${route.params.numberText} ${route.params.accessCode}`}</Text>
         )}
       </Stack.Screen>
-      {options.withAccount ? (
-        <Stack.Screen name="Account">{() => <Text>account screen</Text>}</Stack.Screen>
-      ) : null}
+      <Stack.Screen name="Account">{() => <Text>account screen</Text>}</Stack.Screen>
     </>,
   );
   // No await in between: the session check at start settles inside this act.
@@ -188,13 +186,10 @@ describe('the app bar actions', () => {
     expect(await screen.findByText('preview 12345678 AB12')).toBeTruthy();
   });
 
-  it.each([
-    [false, 'Home'],
-    [true, 'Account'],
-  ])('"Konto" with an account screen registered: %s, goes to %s', async (withAccount, route) => {
-    await renderHome({ withAccount });
+  it('"Konto" opens the account screen', async () => {
+    await renderHome();
     await press(screen.getByLabelText('Konto'));
-    expect(navigatorKey.getCurrentRoute()?.name).toBe(route);
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('Account');
   });
 
   it('"Informacje" opens the product page, or says where the information is', async () => {

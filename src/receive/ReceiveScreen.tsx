@@ -51,10 +51,7 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
     void requestNotificationPermission();
   }, []);
 
-  const openAccount = useCallback(() => {
-    // The account screen arrives later; until it is registered there is nowhere to go.
-    if (navigation.getState().routeNames.includes('Account')) navigation.navigate('Account');
-  }, [navigation]);
+  const openAccount = useCallback(() => navigation.navigate('Account'), [navigation]);
 
   const routeKey = route.key;
   useLayoutEffect(() => {

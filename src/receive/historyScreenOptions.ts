@@ -1,26 +1,32 @@
 // Apart from the screen: the stack needs the title at start, the screen's code loads later.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { Channel } from '../core/Channel';
-import { describeError } from '../core/errors';
-import type { JsonObject } from '../core/json';
-import type { RootStackParamList } from '../ui/navigation';
+import type { Channel } from '../core/Channel';
+import { knownChannel } from '../core/knownChannels';
+import type { ChannelRoute, RootStackParamList } from '../ui/navigation';
 
 export const HISTORY_FAILED_TITLE = 'Historia niedostępna';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'History'>;
 
-/** The channel a route carries, or the reason it carries none. */
-export function channelOfParams(params: { channel: JsonObject }): Channel | Error {
-  try {
-    return Channel.fromJson(params.channel);
-  } catch (error) {
-    return error instanceof Error ? error : new Error(describeError(error));
-  }
+/** What the history request needs of a channel. */
+export type HistoryChannel = Pick<Channel, 'number' | 'fcmTopic'>;
+
+/**
+ * The channel a route asks the history of, or null when it names none. The topic proves that this
+ * device receives the channel; the owner's token needs none, so an owned channel not known here
+ * goes without.
+ */
+export function historyChannelOf(params: ChannelRoute): HistoryChannel | null {
+  const known = knownChannel(params.number);
+  if (known !== null) return known;
+  return params.owned === true && Number.isSafeInteger(params.number)
+    ? { number: params.number, fcmTopic: null }
+    : null;
 }
 
 /** The title is the channel's display name. */
 export function historyScreenOptions({ route }: Pick<Props, 'route'>): { title: string } {
-  const channel = channelOfParams(route.params);
-  return { title: channel instanceof Channel ? channel.displayName : HISTORY_FAILED_TITLE };
+  const named = historyChannelOf(route.params) !== null && typeof route.params.name === 'string';
+  return { title: named ? route.params.name : HISTORY_FAILED_TITLE };
 }

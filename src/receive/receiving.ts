@@ -4,6 +4,7 @@ import { appState } from '../core/AppState';
 import type { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
 import type { HistoryEntry } from '../core/HistoryEntry';
+import { rememberChannels } from '../core/knownChannels';
 import { throwIfAbandoned } from '../platform/httpFetch';
 import { services } from '../platform/services';
 import type { NotificationChannelSpec, PushPermissionFlags } from '../platform/types';
@@ -140,19 +141,25 @@ export async function deleteChannel(
 }
 
 /** The channel a link names, asked for with the link's access code in place of the password. */
-export function fetchLinkedChannel(
+export async function fetchLinkedChannel(
   number: number,
   accessCode: string,
   signal?: AbortSignal,
 ): Promise<Channel> {
-  return accountSession().channels.getChannel(
+  const channel = await accountSession().channels.getChannel(
     { number, password: accessCode, share: false, withoutToken: false },
     { signal },
   );
+  // The history opened from the preview finds the channel's topic here.
+  rememberChannels([channel]);
+  return channel;
 }
 
 /** The channel's alarms, as the account server lists them. */
-export function fetchHistory(channel: Channel, signal?: AbortSignal): Promise<HistoryEntry[]> {
+export function fetchHistory(
+  channel: Pick<Channel, 'number' | 'fcmTopic'>,
+  signal?: AbortSignal,
+): Promise<HistoryEntry[]> {
   return accountSession().channels.channelHistory(channel, { signal });
 }
 

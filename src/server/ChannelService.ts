@@ -180,8 +180,11 @@ export class ChannelService {
     expectSuccess(response, DELETE_TEXTS);
   }
 
-  /** The channel's alarms, in the answer's order. */
-  async channelHistory(channel: Channel, options: RequestOptions = {}): Promise<HistoryEntry[]> {
+  /** The channel's alarms, in the answer's order; the owner's token needs no topic with it. */
+  async channelHistory(
+    channel: Pick<Channel, 'number' | 'fcmTopic'>,
+    options: RequestOptions = {},
+  ): Promise<HistoryEntry[]> {
     const token = await this.tokens.optionalAccessToken(options);
     // The topic is encoded like every other value, so that "&" or "#" in it cannot change the
     // request; a valid topic is sent unchanged.

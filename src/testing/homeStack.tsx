@@ -2,10 +2,9 @@
 import React from 'react';
 
 import { AccountScreen } from '../account/AccountScreen';
-import { accountScreenOptions } from '../account/accountScreenOptions';
 import { Stack } from '../app/AppShell';
+import { SCREENS } from '../app/screens';
 import { ChannelPreviewScreen } from '../receive/ChannelPreviewScreen';
-import { channelPreviewScreenOptions } from '../receive/channelPreviewScreenOptions';
 import { ReceiveScreen } from '../receive/ReceiveScreen';
 import { renderInShell, settle } from './screens';
 
@@ -17,9 +16,9 @@ export async function renderHomeStack(): Promise<void> {
       <Stack.Screen
         name="ChannelPreview"
         component={ChannelPreviewScreen}
-        options={channelPreviewScreenOptions}
+        options={SCREENS.ChannelPreview.options}
       />
-      <Stack.Screen name="Account" component={AccountScreen} options={accountScreenOptions} />
+      <Stack.Screen name="Account" component={AccountScreen} options={SCREENS.Account.options} />
     </>,
   );
   await settle();

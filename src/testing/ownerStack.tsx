@@ -4,8 +4,8 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { Stack } from '../app/AppShell';
+import { SCREENS } from '../app/screens';
 import { OwnedChannelsScreen } from '../owned/OwnedChannelsScreen';
-import { ownedChannelsScreenOptions } from '../owned/ownedChannelsScreenOptions';
 import { SendAlarmScreen } from '../owned/SendAlarmScreen';
 import { sendAlarmScreenOptions } from '../owned/sendAlarmScreenOptions';
 import { ShareScreen } from '../owned/ShareScreen';
@@ -34,14 +34,12 @@ export async function renderOwnerStack(start: Start): Promise<void> {
       <Stack.Screen
         name="OwnedChannels"
         component={OwnedChannelsScreen}
-        options={ownedChannelsScreenOptions}
+        options={SCREENS.OwnedChannels.options}
       />
       <Stack.Screen name="SendAlarm" component={SendAlarmScreen} options={sendAlarmScreenOptions} />
       <Stack.Screen name="Share" component={ShareScreen} options={shareScreenOptions} />
       <Stack.Screen name="History">
-        {({ route }) => (
-          <Text>{`historia ${String((route.params.channel as { number: unknown }).number)}`}</Text>
-        )}
+        {({ route }) => <Text>{`historia ${route.params.number}`}</Text>}
       </Stack.Screen>
     </>,
   );

@@ -7,6 +7,7 @@ import { Dimensions } from 'react-native';
 
 import { AppShell } from '../app/AppShell';
 import { appState, resetAppStateForTests } from '../core/AppState';
+import { forgetSeenChannelsForTests } from '../core/knownChannels';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 
@@ -15,6 +16,7 @@ type Target = Parameters<typeof fireEvent.press>[0];
 /** A new store loaded from the files the fakes hold, as at a start of the app. */
 export async function reloadState(): Promise<void> {
   resetAppStateForTests();
+  forgetSeenChannelsForTests();
   await appState().load();
 }
 

@@ -1,25 +1,38 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-import type { JsonObject } from '../core/json';
+import type { Channel } from '../core/Channel';
 
 /**
- * Screens of the root stack and their parameters. Parameters stay plain JSON (a channel travels in
- * its JSON object form), so navigation state can be serialised.
+ * A channel as a route names it. Routes show in the web build's address and are kept in its
+ * history, so they hold plain values and no secret; the screen finds the rest itself.
  */
+export interface ChannelRoute {
+  number: number;
+  /** The display name, for the title before the screen's code is in. */
+  name: string;
+  /** Opened from the owner's list. */
+  owned: boolean;
+}
+
+export function channelRoute(channel: Channel, owned: boolean): ChannelRoute {
+  return { number: channel.number, name: channel.displayName, owned };
+}
+
+/** Screens of the root stack and their parameters. */
 export type RootStackParamList = {
   Home: undefined;
   /** The alarm history of one channel. */
-  History: { channel: JsonObject };
+  History: ChannelRoute;
   /** A channel opened by link: the link's number text and access code, as read. */
   ChannelPreview: { numberText: string; accessCode: string };
   /** The account screen: sign-in form or the signed-in menu. */
   Account: undefined;
   /** "Twoje kanały": the signed-in owner's channels. */
   OwnedChannels: undefined;
-  /** Sending an alarm, to a channel chosen in advance or to one picked on the screen. */
-  SendAlarm: { channel: JsonObject | null };
-  /** Sharing a channel: its number, access code and link; `owned` when the user owns it. */
-  Share: { channel: JsonObject; owned: boolean };
+  /** Sending an alarm, to an owned channel chosen in advance or, without one, picked on the screen. */
+  SendAlarm: { number: number; name: string } | undefined;
+  /** Sharing a channel: its number, access code and link. */
+  Share: ChannelRoute;
   /** The selective-call generator. */
   Generator: undefined;
   /** "Stan odbioru": every check of whether alarms reach this device. */
