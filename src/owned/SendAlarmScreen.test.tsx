@@ -88,6 +88,7 @@ describe('sending from an owned card', () => {
       number: 12345678,
       name: '12345678',
       owned: true,
+      byNumber: true,
     });
     await act(async () => navigatorKey.goBack());
     expect(screen.getByText('Alarm wysłany')).toBeTruthy();

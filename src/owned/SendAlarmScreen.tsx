@@ -111,6 +111,7 @@ export function SendAlarmScreen({ navigation, route }: Props): React.JSX.Element
               number: chosenNumber,
               name: String(chosenNumber),
               owned: true,
+              byNumber: true,
             }),
         }}
       />

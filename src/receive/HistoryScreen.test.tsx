@@ -9,7 +9,7 @@ import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
 import { testChannel } from '../testing/channels';
 import { freshApp, renderInShell } from '../testing/screens';
-import type { ChannelRoute } from '../ui/navigation';
+import type { ChannelRoute, RootStackParamList } from '../ui/navigation';
 import { channelRoute, navigatorKey } from '../ui/navigation';
 import { HistoryScreen } from './HistoryScreen';
 import { historyScreenOptions } from './historyScreenOptions';
@@ -169,18 +169,32 @@ describe('HistoryScreen', () => {
     expect(fakes.http.requests).toHaveLength(0);
   });
 
-  it('asks for an owned channel known nowhere here without a topic: the token is the proof', async () => {
+  it.each<[string, RootStackParamList['History'], string]>([
+    [
+      'an owned channel known nowhere here',
+      { number: 87654321, name: 'Inny', owned: true },
+      '87654321',
+    ],
+    // The send screen's result knows the number only, even of a channel this device receives.
+    [
+      'the number alone',
+      { number: osp.number, name: 'Inny', owned: true, byNumber: true },
+      '12345678',
+    ],
+  ])('asks for %s without a topic: the token is the proof', async (_case, params, number) => {
     fakes.http.enqueue(historyAnswer([first]));
     renderInShell(
       <Stack.Screen
         name="History"
         component={HistoryScreen}
         options={historyScreenOptions}
-        initialParams={{ number: 87654321, name: 'Inny', owned: true }}
+        initialParams={params}
       />,
     );
     expect(await screen.findByText('Pożar stodoły')).toBeTruthy();
     expect(screen.getByText('Inny')).toBeTruthy();
-    expect(fakes.http.lastRequest?.url).toMatch(/channelHistory\?number=87654321&topic=null$/);
+    expect(fakes.http.lastRequest?.url).toMatch(
+      new RegExp(`channelHistory\\?number=${number}&topic=null$`),
+    );
   });
 });

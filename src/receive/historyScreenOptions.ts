@@ -17,7 +17,12 @@ export type HistoryChannel = Pick<Channel, 'number' | 'fcmTopic'>;
  * device receives the channel; the owner's token needs none, so an owned channel not known here
  * goes without.
  */
-export function historyChannelOf(params: ChannelRoute): HistoryChannel | null {
+export function historyChannelOf(
+  params: ChannelRoute & { byNumber?: true },
+): HistoryChannel | null {
+  if (params.byNumber === true) {
+    return Number.isSafeInteger(params.number) ? { number: params.number, fcmTopic: null } : null;
+  }
   const known = knownChannel(params.number);
   if (known !== null) return known;
   return params.owned === true && Number.isSafeInteger(params.number)

@@ -21,8 +21,11 @@ export function channelRoute(channel: Channel, owned: boolean): ChannelRoute {
 /** Screens of the root stack and their parameters. */
 export type RootStackParamList = {
   Home: undefined;
-  /** The alarm history of one channel. */
-  History: ChannelRoute;
+  /**
+   * The alarm history of one channel. `byNumber`: asked as the owner asks it, by the number alone,
+   * for a record made from the number only (the send screen's result).
+   */
+  History: ChannelRoute & { byNumber?: true };
   /** A channel opened by link: the link's number text and access code, as read. */
   ChannelPreview: { numberText: string; accessCode: string };
   /** The account screen: sign-in form or the signed-in menu. */
