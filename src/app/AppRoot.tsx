@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Portal, Text, useTheme } from 'react-native-paper';
 
 import { appState, StartAfreshError, StateKeyLostError } from '../core/AppState';
-import { describeError } from '../core/errors';
+import { describeError, StorageError } from '../core/errors';
 import type { HeldLinks } from '../receive/incomingLinks';
 import { holdIncomingLinks } from '../receive/incomingLinks';
 import { ReceiveScreen } from '../receive/ReceiveScreen';
@@ -11,6 +11,7 @@ import { CentredProgress } from '../ui/CentredProgress';
 import { Dialog } from '../ui/Dialog';
 import { MessageView } from '../ui/MessageView';
 import { CANCEL_LABEL, RETRY_LABEL } from '../ui/texts';
+import type { OperationResult } from '../ui/useOperation';
 import { useOperation } from '../ui/useOperation';
 import { APP_TITLE, AppShell, Stack } from './AppShell';
 import { prefetchScreensWhenIdle, stackScreens, withOwnLayer } from './screens';
@@ -86,6 +87,14 @@ function FailedLoad({ error, retry, startAfresh }: FailedLoadProps) {
 
 const loadState = () => appState().load();
 
+function storageOutOfReach(result: OperationResult<unknown>): boolean {
+  return (
+    result.status === 'failed' &&
+    result.error instanceof StorageError &&
+    result.error.kind === 'unavailable'
+  );
+}
+
 /**
  * The root: starts loading the state once, shows progress until the load succeeds, then the home
  * screen. A failed load shows its text and can be tried again; the files are left as they are
@@ -103,7 +112,13 @@ export function AppRoot(): React.JSX.Element {
     return () => held.stop();
   }, []);
   const loaded = load.result.status === 'succeeded';
-  useEffect(() => (loaded && links !== null ? links.showPreviews() : undefined), [loaded, links]);
+  // A preview needs nothing saved, so storage out of reach does not keep links from opening over
+  // the failed load; receiving from one fails at the save.
+  const previews = loaded || storageOutOfReach(load.result);
+  useEffect(
+    () => (previews && links !== null ? links.showPreviews() : undefined),
+    [previews, links],
+  );
   useEffect(() => (loaded ? prefetchScreensWhenIdle() : undefined), [loaded]);
   return (
     <AppShell>
