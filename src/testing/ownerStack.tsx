@@ -4,7 +4,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { Stack } from '../app/AppShell';
-import { OwnedChannelsScreen } from '../owned/OwnedChannelsScreen';
+import { OwnedChannelsScreen } from '../app/ownerScreens';
 import { ownedChannelsScreenOptions } from '../owned/ownedChannelsScreenOptions';
 import { SendAlarmScreen } from '../owned/SendAlarmScreen';
 import { sendAlarmScreenOptions } from '../owned/sendAlarmScreenOptions';
