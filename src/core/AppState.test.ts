@@ -239,15 +239,6 @@ describe('AppState change notification', () => {
     expect(calls).toEqual(['later']);
     expect(fakes.log.lines).toContain('A state listener failed: listener broke');
   });
-
-  it('runs the new-message listener only when one is set', () => {
-    const state = new AppState();
-    expect(() => state.announceNewMessage()).not.toThrow();
-    const listener = jest.fn();
-    state.newMessageListener = listener;
-    state.announceNewMessage();
-    expect(listener).toHaveBeenCalledTimes(1);
-  });
 });
 
 describe('AppState lock', () => {

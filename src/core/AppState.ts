@@ -119,7 +119,6 @@ export class AppState {
   receivedChannels: readonly Channel[] = [];
   disclaimerAccepted = false;
   readonly lock = new AsyncLock();
-  newMessageListener: (() => void) | null = null;
 
   private readonly listeners: Listener[] = [];
   // A save after a failed load would overwrite files that could not be read, so it is refused
@@ -161,10 +160,6 @@ export class AppState {
         services().log.debug(`A state listener failed: ${describeError(error)}`);
       }
     }
-  }
-
-  announceNewMessage(): void {
-    this.newMessageListener?.();
   }
 
   // ---- locked operations ----

@@ -5,12 +5,14 @@ import { FAB } from 'react-native-paper';
 
 import type { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
-import { ChannelList } from '../receive/ChannelList';
 import { CentredProgress } from '../ui/CentredProgress';
+import type { ChannelOperations } from '../ui/ChannelList';
+import { ChannelList } from '../ui/ChannelList';
 import { MessageView } from '../ui/MessageView';
 import type { RootStackParamList } from '../ui/navigation';
 import { useSnackBarReach } from '../ui/snackBar';
 import { CANCEL_LABEL } from '../ui/texts';
+import { useAppState } from '../ui/useAppState';
 import { useOperation } from '../ui/useOperation';
 import { CreateChannelDialog } from './CreateChannelDialog';
 import type { NewChannel } from './ownedChannels';
@@ -23,11 +25,21 @@ import {
 
 const FAB_MARGIN = 16;
 
-type Props = NativeStackScreenProps<RootStackParamList, 'OwnedChannels'>;
+export type OwnedChannelsScreenProps = NativeStackScreenProps<
+  RootStackParamList,
+  'OwnedChannels'
+> & {
+  /** Receiving, stopping and deleting a channel: the app gives them, from the receiving side. */
+  operations: ChannelOperations;
+};
 
 /** "Twoje kanały": the owner's channels as the server lists them, and creating a new one. */
-export function OwnedChannelsScreen({ navigation }: Props): React.JSX.Element {
+export function OwnedChannelsScreen({
+  navigation,
+  operations,
+}: OwnedChannelsScreenProps): React.JSX.Element {
   const ownedChannels = useOperation<Channel[]>(fetchOwnedChannels);
+  const state = useAppState();
   const [creating, setCreating] = useState(false);
   // A snack bar (a copied number) would cover the button; it stands above it while shown.
   const snackBarReach = useSnackBarReach();
@@ -56,7 +68,13 @@ export function OwnedChannelsScreen({ navigation }: Props): React.JSX.Element {
     return <CentredProgress onCancel={() => navigation.goBack()} />;
   return (
     <View style={styles.fill}>
-      <ChannelList channels={result.value} owned onChanged={reload} />
+      <ChannelList
+        channels={result.value}
+        owned
+        received={state.receivedChannels}
+        operations={operations}
+        onChanged={reload}
+      />
       <FAB
         icon="plus"
         label={CREATE_CHANNEL_LABEL}

@@ -80,28 +80,29 @@ function LinkedChannel({
   onHistory,
 }: LinkedChannelProps): React.JSX.Element {
   const fetched = useOperation((signal) => fetchLinkedChannel(number, accessCode, signal));
-  // Apart from the fetch, so that "Anuluj" under a slow "Odbieraj" goes back to the channel.
-  const toggling = useOperation<Channel>();
+  // Apart from the fetch, so that "Anuluj" under a slow "Odbieraj" goes back to the channel. It
+  // yields nothing: the switch follows the stored list.
+  const toggling = useOperation<void>();
   const state = useAppState();
-  const toggleStatus = toggling.result.status;
-  const result =
-    toggleStatus === 'pending' || toggleStatus === 'failed' ? toggling.result : fetched.result;
+  const toggled = toggling.result;
+  const result = fetched.result;
 
-  if (toggleStatus === 'pending') return <CentredProgress onCancel={toggling.dismiss} />;
+  if (toggled.status === 'pending') return <CentredProgress onCancel={toggling.dismiss} />;
   if (result.status === 'pending' || result.status === 'none') {
     return <CentredProgress />;
   }
-  if (result.status === 'failed') {
-    return (
-      <MessageView
-        icon={BROKEN_LINK_ICON}
-        iconColor={GREY}
-        title={UNAVAILABLE_TITLE}
-        detail={unavailableDetail(result.error)}
-        button={{ label: CLOSE_LABEL, onPress: onClose }}
-      />
-    );
-  }
+  const failure = (error: unknown) => (
+    <MessageView
+      icon={BROKEN_LINK_ICON}
+      iconColor={GREY}
+      title={UNAVAILABLE_TITLE}
+      detail={unavailableDetail(error)}
+      button={{ label: CLOSE_LABEL, onPress: onClose }}
+    />
+  );
+  // A failed toggle holds the screen as a failed fetch does.
+  if (toggled.status === 'failed') return failure(toggled.error);
+  if (result.status === 'failed') return failure(result.error);
   const channel = result.value;
   const received = state.receivedChannels.some((stored) => stored.number === channel.number);
   const toggle = () => toggling.run(received ? stopReceiving(channel) : receiveChannel(channel));

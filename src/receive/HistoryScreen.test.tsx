@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Stack } from '../app/AppShell';
+import * as alarmEvents from '../core/alarmEvents';
 import { appState } from '../core/AppState';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
@@ -57,7 +58,8 @@ async function renderHistory(options: { fromHome?: boolean } = {}) {
   await screen.findByText('OSP Testowo');
 }
 
-const announce = () => act(() => appState().announceNewMessage());
+const announce = () =>
+  act(() => alarmEvents.emitAlarm({ data: { channel: '87654321', msg: 'Alarm' } }));
 
 describe('HistoryScreen', () => {
   it('lists the entries in the order received, with local time and seconds', async () => {
@@ -132,21 +134,38 @@ describe('HistoryScreen', () => {
     expect(screen.getByText('Dokument wygasł')).toBeTruthy();
   });
 
-  it('removes its listener when closed, but not one set by a later screen', async () => {
+  it('listens once while open; closing removes its own listener and leaves the others', async () => {
+    // Every subscription of the screen, and whether it was ended.
+    const subscriptions: { ended: boolean }[] = [];
+    const listen = alarmEvents.listenAlarms;
+    jest.spyOn(alarmEvents, 'listenAlarms').mockImplementation((listener) => {
+      const subscription = { ended: false };
+      subscriptions.push(subscription);
+      const stop = listen(listener);
+      return () => {
+        subscription.ended = true;
+        stop();
+      };
+    });
+    const other = jest.fn();
+    const stopOther = listen(other);
     fakes.http.handle(() => historyAnswer([first]));
     await renderHistory({ fromHome: true });
-    expect(appState().newMessageListener).not.toBeNull();
+    expect(subscriptions).toEqual([{ ended: false }]);
     await act(async () => navigatorKey.goBack());
-    expect(appState().newMessageListener).toBeNull();
-    // Nothing is left to go stale: the announcement does nothing.
+    expect(subscriptions).toEqual([{ ended: true }]);
+    // Nothing is left to go stale: the announcement reaches only the other listener.
     announce();
+    expect(other).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByText('Otwórz historię'));
     await screen.findByText('Pożar stodoły');
-    const later = jest.fn();
-    appState().newMessageListener = later;
+    expect(subscriptions).toEqual([{ ended: true }, { ended: false }]);
     await act(async () => navigatorKey.goBack());
-    expect(appState().newMessageListener).toBe(later);
+    announce();
+    expect(other).toHaveBeenCalledTimes(2);
+    stopOther();
+    jest.mocked(alarmEvents.listenAlarms).mockRestore();
   });
 
   it.each<[string, ChannelRoute]>([

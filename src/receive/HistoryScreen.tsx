@@ -3,7 +3,7 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { FlatList } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
-import { appState } from '../core/AppState';
+import { listenAlarms } from '../core/alarmEvents';
 import { describeError } from '../core/errors';
 import { CentredProgress } from '../ui/CentredProgress';
 import { formatLocal, HISTORY_DATE } from '../ui/dates';
@@ -42,16 +42,9 @@ function ChannelHistory({ channel }: { channel: HistoryChannel }): React.JSX.Ele
   const [stale, setStale] = useState(false);
   const result = history.result;
 
-  useEffect(() => {
-    const state = appState();
-    // Setting true again is a no-op for React, so a second message changes nothing.
-    const listener = () => setStale(true);
-    state.newMessageListener = listener;
-    return () => {
-      // A listener set by a later screen stays.
-      if (state.newMessageListener === listener) state.newMessageListener = null;
-    };
-  }, []);
+  // Any alarm, whichever channel it came from, makes the list out of date. Setting true again is
+  // a no-op for React, so a second alarm changes nothing.
+  useEffect(() => listenAlarms(() => setStale(true)), []);
 
   if (stale) {
     return (

@@ -7,6 +7,7 @@ import { accountSession } from '../account/session';
 import { describeError } from '../core/errors';
 import type { ChannelRequest } from '../server/ChannelService';
 import { CentredProgress } from '../ui/CentredProgress';
+import { ChannelList } from '../ui/ChannelList';
 import { HeaderAction } from '../ui/HeaderAction';
 import { openProductPage } from '../ui/links';
 import { MessageView } from '../ui/MessageView';
@@ -18,9 +19,8 @@ import { useAppState } from '../ui/useAppState';
 import { useOperation } from '../ui/useOperation';
 import { AddChannelDialog } from './AddChannelDialog';
 import type { ChannelLink } from './channelLink';
-import { ChannelList } from './ChannelList';
 import { OpenLinkDialog } from './OpenLinkDialog';
-import { addChannel, requestNotificationPermission } from './receiving';
+import { addChannel, channelOperations, requestNotificationPermission } from './receiving';
 import { ReceptionBanner } from './ReceptionBanner';
 
 export const OPEN_LINK_LABEL = 'Otwórz link';
@@ -105,7 +105,14 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
       />
     );
   } else {
-    body = <ChannelList channels={state.receivedChannels} owned={false} />;
+    body = (
+      <ChannelList
+        channels={state.receivedChannels}
+        owned={false}
+        received={state.receivedChannels}
+        operations={channelOperations}
+      />
+    );
   }
 
   return (

@@ -55,7 +55,7 @@ describe('receiveChannel', () => {
     const listener = jest.fn();
     appState().addListener(listener);
 
-    await expect(receiveChannel(straz)).resolves.toBe(straz);
+    await expect(receiveChannel(straz)).resolves.toBeUndefined();
 
     expect(android.channels.get('12345678')).toEqual({
       id: '12345678',
@@ -170,7 +170,7 @@ describe('stopReceiving', () => {
   });
 
   it('unsubscribes, deletes the notification channel, removes and saves', async () => {
-    await expect(stopReceiving(straz)).resolves.toBe(straz);
+    await expect(stopReceiving(straz)).resolves.toBeUndefined();
 
     expect(fakes.push.calls).toEqual([{ method: 'unsubscribeFromTopic', topic: 'topic12345678' }]);
     expect(android.calls).toEqual([{ method: 'delete', id: '12345678' }]);

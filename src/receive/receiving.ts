@@ -9,6 +9,7 @@ import { throwIfAbandoned } from '../platform/httpFetch';
 import { services } from '../platform/services';
 import type { NotificationChannelSpec, PushPermissionFlags } from '../platform/types';
 import type { ChannelRequest } from '../server/ChannelService';
+import type { ChannelOperations } from '../ui/ChannelList';
 
 export const NO_PUSH_TOPIC_MESSAGE = 'Otrzymany został kanał bez dostępu do powiadomień.';
 
@@ -60,7 +61,7 @@ function pushTopicOf(channel: Channel): string | null {
  * Starts receiving a channel: its notification channel, its topic, then the stored list and the
  * save. A failing step ends it with that step's error and the later steps do not run.
  */
-export async function receiveChannel(channel: Channel): Promise<Channel> {
+export async function receiveChannel(channel: Channel): Promise<void> {
   const topic = pushTopicOf(channel);
   if (topic === null) throw new Error(NO_PUSH_TOPIC_MESSAGE);
   const { device, notifications, push } = services();
@@ -77,14 +78,13 @@ export async function receiveChannel(channel: Channel): Promise<Channel> {
   const state = appState();
   await state.putChannel(channel);
   await state.save();
-  return channel;
 }
 
 /**
  * Stops receiving a channel, also one that is not stored: topic, notification channel, then the
  * stored list and the save. A failing step ends it with that step's error.
  */
-export async function stopReceiving(channel: Channel): Promise<Channel> {
+export async function stopReceiving(channel: Channel): Promise<void> {
   const { notifications, push } = services();
   const topic = pushTopicOf(channel);
   if (topic !== null) await push.unsubscribeFromTopic(topic);
@@ -95,7 +95,6 @@ export async function stopReceiving(channel: Channel): Promise<Channel> {
   const state = appState();
   await state.removeChannel(channel.number);
   await state.save();
-  return channel;
 }
 
 /** Opens the system settings of the channel's notification channel; a failure shows nothing. */
@@ -123,7 +122,8 @@ export async function addChannel(request: ChannelRequest, signal?: AbortSignal):
   // Abandoned while the answer came: nothing is received. Once receiving starts it runs to its end,
   // so that no subscription is left without its channel.
   throwIfAbandoned(signal);
-  return receiveChannel(channel);
+  await receiveChannel(channel);
+  return channel;
 }
 
 /**
@@ -194,3 +194,12 @@ export async function copyChannelNumber(channel: Channel): Promise<boolean> {
     return false;
   }
 }
+
+/** What the shared channel list does, on the home and on the owner's list. */
+export const channelOperations: ChannelOperations = {
+  receive: receiveChannel,
+  stop: stopReceiving,
+  delete: deleteChannel,
+  copyNumber: copyChannelNumber,
+  openAlarmOptions: openChannelNotificationSettings,
+};

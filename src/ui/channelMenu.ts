@@ -10,6 +10,8 @@ export interface ChannelActions {
   delete(channel: Channel): void;
   startReceiving(channel: Channel): void;
   stopReceiving(channel: Channel): void;
+  /** Stops waiting for the card's receive, stop or delete. */
+  cancel(channel: Channel): void;
 }
 
 export type MenuAction =

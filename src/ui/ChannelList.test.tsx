@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, FlatList, Text } from 'react-native';
 
@@ -9,14 +9,17 @@ import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
-import { channelRoute, navigatorKey } from '../ui/navigation';
-import type * as SnackBar from '../ui/snackBar';
-import { showSnackBar } from '../ui/snackBar';
+import { channelOperations } from '../receive/receiving';
 import { cardLabel } from './ChannelCard';
+import type { ChannelListProps } from './ChannelList';
 import { ChannelList } from './ChannelList';
+import { channelRoute, navigatorKey } from './navigation';
+import type * as SnackBar from './snackBar';
+import { showSnackBar } from './snackBar';
+import { useAppState } from './useAppState';
 
-jest.mock('../ui/snackBar', () => {
-  const actual = jest.requireActual<typeof SnackBar>('../ui/snackBar');
+jest.mock('./snackBar', () => {
+  const actual = jest.requireActual<typeof SnackBar>('./snackBar');
   return { ...actual, showSnackBar: jest.fn(actual.showSnackBar) };
 });
 
@@ -75,14 +78,23 @@ async function receive(...channels: Channel[]) {
   await appState().save();
 }
 
-async function renderList(props: {
-  channels: readonly Channel[];
-  owned?: boolean;
-  onChanged?: () => void;
-}) {
+/** The list as the app gives it: the stored received channels, the receiving side's operations. */
+function StoredList(props: Partial<ChannelListProps> & { channels: readonly Channel[] }) {
+  const state = useAppState();
+  return (
+    <ChannelList
+      owned={false}
+      received={state.receivedChannels}
+      operations={channelOperations}
+      {...props}
+    />
+  );
+}
+
+async function renderList(props: Partial<ChannelListProps> & { channels: readonly Channel[] }) {
   await render(
     <AppShell>
-      <Stack.Screen name="Home">{() => <ChannelList owned={false} {...props} />}</Stack.Screen>
+      <Stack.Screen name="Home">{() => <StoredList {...props} />}</Stack.Screen>
       <Stack.Screen name="History">{() => <Text>history screen</Text>}</Stack.Screen>
     </AppShell>,
   );
@@ -412,5 +424,83 @@ describe('the "Odbieraj" checkbox of owned mode', () => {
     expect(fakes.push.calls).toEqual([{ method: 'subscribeToTopic', topic: osp.fcmTopic }]);
     expect(checkbox()).not.toBeChecked();
     expect(screen.queryByText('no network')).toBeNull();
+  });
+});
+
+describe("each card's own operation", () => {
+  const frame = (channel: Channel) => screen.getByTestId(`channel-card-${channel.number}-frame`);
+  const checkboxOf = (channel: Channel) =>
+    within(frame(channel)).getByRole('checkbox', { name: 'Odbieraj' });
+  const subscribes = () => fakes.push.calls.filter((call) => call.method === 'subscribeToTopic');
+
+  it('runs on its card while the list and the other cards stay usable, side by side', async () => {
+    const first = fakes.push.hangNext();
+    const other = fakes.push.hangNext();
+    await renderList({ channels: [osp, second], owned: true });
+    await press(checkboxOf(osp));
+
+    // The list stays; the progress and its way out are on the card that runs.
+    expect(screen.getByTestId('channel-list')).toBeTruthy();
+    expect(within(frame(osp)).getByLabelText('Ładowanie')).toBeTruthy();
+    expect(within(frame(osp)).getByRole('button', { name: 'Anuluj' })).toBeTruthy();
+    expect(within(frame(second)).queryByLabelText('Ładowanie')).toBeNull();
+    expect(checkboxOf(osp)).toBeDisabled();
+
+    // The same card starts nothing more; the other card starts its own.
+    await press(checkboxOf(osp));
+    await press(checkboxOf(second));
+    expect(subscribes()).toEqual([
+      { method: 'subscribeToTopic', topic: osp.fcmTopic },
+      { method: 'subscribeToTopic', topic: second.fcmTopic },
+    ]);
+    expect(screen.getAllByLabelText('Ładowanie')).toHaveLength(2);
+    await openMenu(second);
+    expect(shownMenuTexts()).toEqual([]);
+
+    await act(async () => other.release());
+    expect(within(frame(second)).queryByLabelText('Ładowanie')).toBeNull();
+    expect(checkboxOf(second)).toBeChecked();
+    expect(within(frame(osp)).getByLabelText('Ładowanie')).toBeTruthy();
+    await act(async () => first.release());
+    expect(screen.queryByLabelText('Ładowanie')).toBeNull();
+    expect(checkboxOf(osp)).toBeChecked();
+    expect(appState().receivedChannels).toEqual([second, osp]);
+  });
+
+  it('"Anuluj" gives the card back at once; the given-up start still ends and is waited for', async () => {
+    const held = fakes.push.hangNext();
+    await renderList({ channels: [osp], owned: true });
+    await press(checkboxOf(osp));
+    await press(within(frame(osp)).getByRole('button', { name: 'Anuluj' }));
+    expect(screen.queryByLabelText('Ładowanie')).toBeNull();
+    expect(checkboxOf(osp)).not.toBeDisabled();
+    expect(checkboxOf(osp)).not.toBeChecked();
+
+    // A new start waits for the one given up, so that their steps do not interleave.
+    await press(checkboxOf(osp));
+    expect(within(frame(osp)).getByLabelText('Ładowanie')).toBeTruthy();
+    expect(subscribes()).toHaveLength(1);
+    await act(async () => held.release());
+    expect(screen.queryByLabelText('Ładowanie')).toBeNull();
+    expect(subscribes()).toHaveLength(2);
+    expect(checkboxOf(osp)).toBeChecked();
+  });
+
+  it("a card's delete leaves the other cards in the list", async () => {
+    await receive(osp, second);
+    const held = fakes.push.hangNext();
+    await renderList({ channels: [osp, second], owned: false });
+    await openMenu(osp);
+    await press(screen.getByText('Usuń kanał'));
+    await press(screen.getByText('Usuń'));
+    expect(within(frame(osp)).getByLabelText('Ładowanie')).toBeTruthy();
+    expect(screen.getByTestId(`channel-card-${osp.number}`)).toBeDisabled();
+    // The menu of the card that was asked about may still be fading out.
+    const menus = () => screen.queryAllByText('Historia alarmów').length;
+    const before = menus();
+    await openMenu(second);
+    expect(menus()).toBe(before + 1);
+    await act(async () => held.release());
+    expect(appState().receivedChannels).toEqual([second]);
   });
 });

@@ -6,15 +6,6 @@ import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Portal, Text, useTheme } from 'react-native-paper';
 
 import type { Channel } from '../core/Channel';
-import { CentredProgress } from '../ui/CentredProgress';
-import { Dialog } from '../ui/Dialog';
-import { MessageView } from '../ui/MessageView';
-import type { RootStackParamList } from '../ui/navigation';
-import { channelRoute, screenContextFor } from '../ui/navigation';
-import { showSnackBar } from '../ui/snackBar';
-import { CANCEL_LABEL } from '../ui/texts';
-import { useAppState } from '../ui/useAppState';
-import { useOperation } from '../ui/useOperation';
 import { ChannelCard } from './ChannelCard';
 import {
   CARD_GAP,
@@ -27,38 +18,61 @@ import {
 } from './channelLayout';
 import type { ChannelActions } from './channelMenu';
 import { copiedText, DELETE_CONFIRM, DELETE_TITLE, deleteQuestion } from './channelMenu';
-import {
-  copyChannelNumber,
-  deleteChannel,
-  openChannelNotificationSettings,
-  receiveChannel,
-  stopReceiving,
-} from './receiving';
+import { Dialog } from './Dialog';
+import { MessageView } from './MessageView';
+import type { RootStackParamList } from './navigation';
+import { channelRoute, screenContextFor } from './navigation';
+import { showSnackBar } from './snackBar';
+import { CANCEL_LABEL } from './texts';
+import { useKeyedOperations } from './useKeyedOperations';
 
 export const NO_CHANNELS_TITLE = 'Brak kanałów';
+
+/** What the list does through the side that receives channels and talks to the server. */
+export interface ChannelOperations {
+  receive(channel: Channel): Promise<unknown>;
+  stop(channel: Channel): Promise<unknown>;
+  /** Stops receiving the channel, deletes an owned one on the server, then runs onChanged. */
+  delete(channel: Channel, owned: boolean, onChanged?: () => void): Promise<unknown>;
+  /** False when the number could not be copied. */
+  copyNumber(channel: Channel): Promise<boolean>;
+  openAlarmOptions(channel: Channel): Promise<unknown>;
+}
 
 export interface ChannelListProps {
   channels: readonly Channel[];
   owned: boolean;
+  /** The channels this device receives. */
+  received: readonly Channel[];
+  operations: ChannelOperations;
   /** Runs after a successful delete. */
   onChanged?: () => void;
 }
 
-/** The channels as cards: a list on narrow windows, a grid of square cells on wide ones. */
-export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
+/**
+ * The channels as cards: a list on narrow windows, a grid of square cells on wide ones. Each card
+ * runs its own receive, stop or delete, side by side with the other cards'; a failure shows
+ * nothing, the card comes back as it was.
+ */
+export function ChannelList({
+  channels,
+  owned,
+  received,
+  operations,
+  onChanged,
+}: ChannelListProps) {
   const theme = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const route = useRoute();
   const { width, height } = useWindowDimensions();
-  const state = useAppState();
-  const operation = useOperation<unknown>();
+  const cardOperations = useKeyedOperations<number>();
   const receivedNumbers = useMemo(
-    () => new Set(state.receivedChannels.map((channel) => channel.number)),
-    [state.receivedChannels],
+    () => new Set(received.map((channel) => channel.number)),
+    [received],
   );
   // The asked channel stays while the dialog closes, so that its text does not vanish first.
   const [question, setQuestion] = useState<{ channel: Channel; open: boolean } | null>(null);
-  const { run } = operation;
+  const { run, dismiss, running } = cardOperations;
 
   const actions = useMemo<ChannelActions>(() => {
     const screen = screenContextFor(route.key);
@@ -67,22 +81,26 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
       sendAlarm: (channel) =>
         navigation.navigate('SendAlarm', { number: channel.number, name: channel.displayName }),
       copyNumber: (channel) => {
-        void copyChannelNumber(channel).then(
-          (copied) => copied && screen.isShown() && showSnackBar({ text: copiedText(channel) }),
-        );
+        void operations
+          .copyNumber(channel)
+          .then(
+            (copied) => copied && screen.isShown() && showSnackBar({ text: copiedText(channel) }),
+          );
       },
       history: (channel) => navigation.navigate('History', channelRoute(channel, owned)),
-      alarmOptions: (channel) => void openChannelNotificationSettings(channel),
+      alarmOptions: (channel) => void operations.openAlarmOptions(channel),
       delete: (channel) => setQuestion({ channel, open: true }),
-      startReceiving: (channel) => run(receiveChannel(channel)),
-      stopReceiving: (channel) => run(stopReceiving(channel)),
+      startReceiving: (channel) => run(channel.number, () => operations.receive(channel)),
+      stopReceiving: (channel) => run(channel.number, () => operations.stop(channel)),
+      cancel: (channel) => dismiss(channel.number),
     };
-  }, [navigation, owned, route.key, run]);
+  }, [dismiss, navigation, operations, owned, route.key, run]);
 
   const answer = (yes: boolean) => {
     if (question === null || !question.open) return;
     setQuestion({ channel: question.channel, open: false });
-    if (yes) run(deleteChannel(question.channel, owned, onChanged));
+    const { channel } = question;
+    if (yes) run(channel.number, () => operations.delete(channel, owned, onChanged));
   };
 
   const layout = useMemo(() => channelListLayout(width), [width]);
@@ -94,13 +112,14 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
         channel={item}
         owned={owned}
         received={receivedNumbers.has(item.number)}
+        busy={running.has(item.number)}
         actions={actions}
         wide={wide}
         width={layout.cardWidth}
         height={layout.cardHeight}
       />
     ),
-    [actions, layout, owned, receivedNumbers, wide],
+    [actions, layout, owned, receivedNumbers, running, wide],
   );
   // FlatList asks by row; every row is one card high, so nothing has to be measured.
   const getItemLayout = useCallback(
@@ -111,9 +130,7 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
   const windowRows = rowsPerWindow(layout, height);
 
   let body: React.ReactNode;
-  if (operation.result.status === 'pending') {
-    body = <CentredProgress />;
-  } else if (channels.length === 0) {
+  if (channels.length === 0) {
     body = <MessageView icon="playlist-remove" title={NO_CHANNELS_TITLE} />;
   } else {
     body = (

@@ -1,24 +1,33 @@
 import React, { useRef, useState } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Surface,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
 import type { Channel } from '../core/Channel';
-import { CheckboxRow } from '../ui/CheckboxRow';
-import { CARD_DATE, formatLocal } from '../ui/dates';
-import { DecorativeIcon } from '../ui/DecorativeIcon';
-import { LayerMenu } from '../ui/layer';
-import { restoreFocus } from '../ui/restoreFocus';
-import { RECEIVE_LABEL } from '../ui/texts';
-import { toolkitTexts } from '../ui/toolkitTexts';
 import type { ChannelActions, MenuAction } from './channelMenu';
 import { menuEntries } from './channelMenu';
+import { CheckboxRow } from './CheckboxRow';
+import { CARD_DATE, formatLocal } from './dates';
+import { DecorativeIcon } from './DecorativeIcon';
+import { LayerMenu } from './layer';
+import { restoreFocus } from './restoreFocus';
+import { CANCEL_LABEL, RECEIVE_LABEL } from './texts';
+import { toolkitTexts } from './toolkitTexts';
 
 export interface ChannelCardProps {
   channel: Channel;
   owned: boolean;
   /** Whether this device receives the channel. */
   received: boolean;
+  /** The card's receive, stop or delete runs: the card shows it, and starts nothing else. */
+  busy: boolean;
   actions: ChannelActions;
   /** The window is wide: the name may take three lines. */
   wide: boolean;
@@ -72,6 +81,7 @@ export const ChannelCard = React.memo(function ChannelCard({
   channel,
   owned,
   received,
+  busy,
   actions,
   wide,
   width,
@@ -123,6 +133,12 @@ export const ChannelCard = React.memo(function ChannelCard({
     actions[action](channel);
   };
 
+  // The button goes with the progress: the focus goes back to the card.
+  const cancel = () => {
+    actions.cancel(channel);
+    restoreFocus(pressArea);
+  };
+
   const toggleReceiving = () =>
     received ? actions.stopReceiving(channel) : actions.startReceiving(channel);
 
@@ -152,7 +168,8 @@ export const ChannelCard = React.memo(function ChannelCard({
         accessibilityLabel={cardLabel(channel)}
         testID={`channel-card-${channel.number}`}
         borderless
-        {...contextMenu}
+        disabled={busy}
+        {...(busy ? {} : contextMenu)}
       >
         <View style={styles.content}>
           <Text
@@ -184,8 +201,23 @@ export const ChannelCard = React.memo(function ChannelCard({
             label={RECEIVE_LABEL}
             checked={received}
             onPress={toggleReceiving}
+            disabled={busy}
             labelStyle={styles.receiveLabel}
           />
+        </View>
+      ) : null}
+      {busy ? (
+        // Over the whole card, after its controls: the card stays in its place and readable, and
+        // Tab from its controls comes here.
+        <View style={styles.busy}>
+          <View
+            style={[styles.busyShade, { backgroundColor: theme.colors.surface }]}
+            pointerEvents="none"
+          />
+          <ActivityIndicator accessibilityLabel={toolkitTexts.loading} />
+          <Button mode="text" onPress={cancel} style={styles.busyCancel}>
+            {CANCEL_LABEL}
+          </Button>
         </View>
       ) : null}
       {menu !== null ? (
@@ -241,4 +273,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   receiveLabel: { fontWeight: 'bold', fontSize: 24, lineHeight: 30 },
+  busy: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busyShade: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0.85 },
+  busyCancel: { marginTop: 8 },
 });
