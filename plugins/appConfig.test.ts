@@ -7,7 +7,7 @@ import {
   JOURNAL_FILE,
   PENDING_SUFFIX,
   TOKENS_FILE,
-} from '../src/core/AppState';
+} from '../src/core/StateStore';
 import { PREVIOUS_SUFFIX } from '../src/core/generations';
 import { PRODUCTION_SERVICES } from './productionSettings';
 

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Stack } from '../app/AppShell';
 import { settings } from '../config/settings';
-import { appState } from '../core/AppState';
+import { stateStore } from '../core/StateStore';
 import { DateTime } from '../core/DateTime';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { ReceiveScreen } from '../receive/ReceiveScreen';
@@ -134,7 +134,7 @@ describe('the sign-in form', () => {
     expect(screen.getByText('Nie udało się zalogować: Nieprawidłowe hasło')).toBeTruthy();
     expect(fieldValue('E-mail')).toBe('');
     expect(fieldValue('Hasło')).toBe('');
-    expect(appState().sessionToken).toBeNull();
+    expect(stateStore().sessionToken).toBeNull();
     await typeIn('Hasło', 'x');
     expect(screen.queryByText('Nie udało się zalogować: Nieprawidłowe hasło')).toBeNull();
   });
@@ -186,9 +186,9 @@ describe('signing in', () => {
 
 describe('signed in', () => {
   beforeEach(async () => {
-    setSignedIn();
-    await appState().putChannel(osp);
-    await appState().save();
+    await setSignedIn();
+    await stateStore().putChannel(osp);
+    await stateStore().save();
   });
 
   it('"Wyloguj się" clears the tokens, shows the form and leaves the received channels', async () => {
@@ -238,7 +238,7 @@ describe('signed in', () => {
     [true, 'Generator'],
     [false, 'Account'],
   ])('"Generator selektów" with the policy accepted: %s, goes to %s', async (accepted, route) => {
-    appState().disclaimerAccepted = accepted;
+    await (accepted ? stateStore().acceptDisclaimer() : stateStore().withdrawDisclaimer());
     await openAccount();
     await press(screen.getByText('Generator selektów'));
     expect(navigatorKey.getCurrentRoute()?.name).toBe(route);

@@ -12,7 +12,7 @@ import { openForum, openRegistrationPage } from '../ui/links';
 import type { RootStackParamList } from '../ui/navigation';
 import { screenContextFor } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackBar';
-import { useAppState } from '../ui/useAppState';
+import { useStateStore } from '../ui/useStateStore';
 import { useOperation } from '../ui/useOperation';
 import { useGeneratorEntry } from './generatorEntry';
 import { accountSession } from './session';
@@ -50,7 +50,7 @@ function isRegistered(navigation: Navigation, name: keyof RootStackParamList): b
 /** The sign-in form while no one is signed in, else the greeting and the signed-in menu. */
 export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
   // Opening shows the stored identity at once; a save (sign-in elsewhere) renders it again.
-  useAppState();
+  useStateStore();
   const identityResult = useOperation<SessionIdentity | null>();
   const [email, setEmail] = useState('');
   const passwordField = useRef<React.ComponentRef<typeof TextInput>>(null);

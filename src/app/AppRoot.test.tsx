@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { KEY_LOST_MESSAGE, resetAppStateForTests } from '../core/AppState';
+import { KEY_LOST_MESSAGE, resetStateStoreForTests } from '../core/StateStore';
 import { seal } from '../lib/scriptCipher';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
@@ -25,7 +25,7 @@ const afreshDialog = () => within(screen.getByTestId('start-afresh-dialog'));
 
 beforeEach(() => {
   fakes = installFakeServices();
-  resetAppStateForTests();
+  resetStateStoreForTests();
   resetIncomingLinksForTests();
 });
 

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Portal, Text, useTheme } from 'react-native-paper';
 
-import { appState, StartAfreshError, StateKeyLostError } from '../core/AppState';
+import { stateStore, StartAfreshError, StateKeyLostError } from '../core/StateStore';
 import { describeError } from '../core/errors';
 import type { HeldLinks } from '../receive/incomingLinks';
 import { holdIncomingLinks } from '../receive/incomingLinks';
@@ -84,7 +84,7 @@ function FailedLoad({ error, retry, startAfresh }: FailedLoadProps) {
   );
 }
 
-const loadState = () => appState().load();
+const loadState = () => stateStore().load();
 
 /**
  * The root: starts loading the state once, shows progress until the load succeeds, then the home
@@ -94,7 +94,7 @@ const loadState = () => appState().load();
 export function AppRoot(): React.JSX.Element {
   const load = useOperation(loadState);
   const retry = () => load.run(loadState());
-  const startAfresh = () => load.run(appState().startAfresh());
+  const startAfresh = () => load.run(stateStore().startAfresh());
   // Links are listened to from the root's start, and wait until a load has succeeded.
   const [links, setLinks] = useState<HeldLinks | null>(null);
   useEffect(() => {

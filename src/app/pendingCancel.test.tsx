@@ -2,7 +2,7 @@
 // started has "Anuluj", which leads back to where the user was.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { appState } from '../core/AppState';
+import { stateStore } from '../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
 import { testChannel } from '../testing/channels';
@@ -80,7 +80,7 @@ const CASES: Case[] = [
   {
     name: 'the owner’s list, which goes back',
     start: async () => {
-      setSignedIn();
+      await setSignedIn();
       fakes.http.handle(never);
       await renderOwnerStack({ name: 'OwnedChannels', params: undefined });
       await settle();
@@ -90,7 +90,7 @@ const CASES: Case[] = [
   {
     name: 'the share secret of an owned channel, which goes back',
     start: async () => {
-      setSignedIn();
+      await setSignedIn();
       fakes.http.handle(never);
       await renderOwnerStack({
         name: 'Share',
@@ -126,7 +126,7 @@ describe('an operation cancelled before its answer came', () => {
 
     await act(async () => answer(jsonAnswer(testChannel({ number: 12345678 }).toJson())));
     await settle();
-    expect(appState().receivedChannels).toEqual([]);
+    expect(stateStore().channels).toEqual([]);
     expect(fakes.push.calls.filter((call) => call.method === 'subscribeToTopic')).toEqual([]);
     expect(screen.getByText('Brak kanałów')).toBeTruthy();
   });

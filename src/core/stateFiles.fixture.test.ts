@@ -7,7 +7,7 @@ import { nativeCipher } from '../platform/aesGcm.native';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { overrideServices } from '../platform/services';
-import { AppState, JOURNAL_FILE } from './AppState';
+import { StateStore, JOURNAL_FILE } from './StateStore';
 import { PREVIOUS_SUFFIX } from './generations';
 import fixture from './stateFiles.fixture.json';
 
@@ -67,12 +67,12 @@ describe.each<[string, SealCipher, boolean]>([
     ['accessOnly', ['#20000000 - B'], [null, 'only-access'], false],
   ])('reads "%s" and writes the same plain text back', async (name, labels, tokens, disclaimer) => {
     putFiles(name);
-    const state = new AppState();
+    const state = new StateStore();
     await state.load();
-    expect(state.receivedChannels.map((channel) => channel.label)).toEqual(labels);
+    expect(state.channels.map((channel) => channel.label)).toEqual(labels);
     expect([state.sessionToken, state.accessToken]).toEqual(tokens);
     expect(state.disclaimerAccepted).toBe(disclaimer);
-    expect(state.receivedChannels[1]?.createdAt.toText()).toBe(
+    expect(state.channels[1]?.createdAt.toText()).toBe(
       name === 'full' ? '2024-05-01T10:15:30.123456' : undefined,
     );
 
@@ -82,9 +82,9 @@ describe.each<[string, SealCipher, boolean]>([
     expect(plainFile('channels.json')).toBe(plain['channels.json']);
     expect(plainFile('tokens.txt')).toBe(plain['tokens.txt']);
     const session = state.sessionToken;
-    state.sessionToken = 'changed';
+    await state.setTokens('changed', state.accessToken);
     await state.save();
-    state.sessionToken = session;
+    await state.setTokens(session, state.accessToken);
     await state.save();
     expect(plainFile('channels.json')).toBe(plain['channels.json']);
     expect(plainFile('tokens.txt')).toBe(plain['tokens.txt']);
@@ -105,10 +105,10 @@ describe.each<[string, SealCipher, boolean]>([
 
   it('finishes a save that stopped right after its journal was written', async () => {
     putFiles('interrupted');
-    const state = new AppState();
+    const state = new StateStore();
     await state.load();
 
-    expect(state.receivedChannels).toHaveLength(5);
+    expect(state.channels).toHaveLength(5);
     expect([state.sessionToken, state.disclaimerAccepted]).toEqual([
       'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJqYW4ifQ.c2lnbmF0dXJl',
       true,

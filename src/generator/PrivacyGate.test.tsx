@@ -5,7 +5,7 @@ import { AccountScreen } from '../account/AccountScreen';
 import { accountScreenOptions } from '../account/accountScreenOptions';
 import { Stack } from '../app/AppShell';
 import { withOwnLayer } from '../app/screens';
-import { appState, DISCLAIMER_FILE } from '../core/AppState';
+import { stateStore, DISCLAIMER_FILE } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import {
   fakeTimersForEachTest,
@@ -31,8 +31,8 @@ let fakes: FakeServices;
 fakeTimersForEachTest();
 beforeEach(async () => {
   fakes = await freshApp();
-  setSignedIn();
-  await appState().save();
+  await setSignedIn();
+  await stateStore().save();
 });
 
 const Account = withOwnLayer(AccountScreen);
@@ -74,7 +74,7 @@ describe('the privacy-policy gate', () => {
     // Then the account screen is as it was, nothing is stored, and the next entry asks again
     expect(dialogShown()).toBe(false);
     expect(route()).toBe('Account');
-    expect(appState().disclaimerAccepted).toBe(false);
+    expect(stateStore().disclaimerAccepted).toBe(false);
     await enterGenerator();
     expect(dialogShown()).toBe(true);
   });
@@ -125,7 +125,7 @@ describe('the privacy-policy gate', () => {
     expect(fakes.files.entries.has(DISCLAIMER_PATH)).toBe(false);
 
     // And the acceptance holds for this run: the next entry opens the generator
-    expect(appState().disclaimerAccepted).toBe(true);
+    expect(stateStore().disclaimerAccepted).toBe(true);
     await press('Anuluj');
     await enterGenerator();
     expect(route()).toBe('Generator');

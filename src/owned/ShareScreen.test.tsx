@@ -3,7 +3,7 @@ import jsQR from 'jsqr';
 
 import { DEV_SHARE_SALT } from '../config/rules';
 import { settings } from '../config/settings';
-import { appState } from '../core/AppState';
+import { stateStore } from '../core/StateStore';
 import { DateTime } from '../core/DateTime';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { channelAnswer, refusal } from '../testing/answers';
@@ -31,7 +31,7 @@ let fakes: FakeServices;
 fakeTimersForEachTest();
 beforeEach(async () => {
   fakes = await freshApp();
-  setSignedIn();
+  await setSignedIn();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -169,7 +169,7 @@ describe('sharing an owned channel', () => {
   });
 
   it('falls back to the ownership form when the automatic request fails', async () => {
-    appState().sessionToken = appState().accessToken = null;
+    await stateStore().setTokens(null, null);
     fakes.http.enqueue(refusal(403, 'Nieprawidłowe hasło lub kod dostępu.'));
     await openScreen(true);
     expect(fakes.http.lastRequest?.headers).toEqual([]);

@@ -4,7 +4,7 @@ import { Dimensions, FlatList, Text } from 'react-native';
 
 import { accountSession } from '../account/session';
 import { AppShell, Stack } from '../app/AppShell';
-import { appState, resetAppStateForTests } from '../core/AppState';
+import { stateStore, resetStateStoreForTests } from '../core/StateStore';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
 import type { FakeServices } from '../platform/fakes';
@@ -64,15 +64,15 @@ afterEach(async () => {
 
 beforeEach(async () => {
   fakes = installFakeServices();
-  resetAppStateForTests();
-  await appState().load();
+  resetStateStoreForTests();
+  await stateStore().load();
   jest.mocked(showSnackBar).mockClear();
   setWindowWidth(400);
 });
 
 async function receive(...channels: Channel[]) {
-  for (const channel of channels) await appState().putChannel(channel);
-  await appState().save();
+  for (const channel of channels) await stateStore().putChannel(channel);
+  await stateStore().save();
 }
 
 async function renderList(props: {
@@ -330,7 +330,7 @@ describe('deleting a channel', () => {
     expect(fakes.push.calls).toEqual([]);
     expect(fakes.http.requests).toEqual([]);
     expect(onChanged).not.toHaveBeenCalled();
-    expect(appState().receivedChannels).toEqual([osp]);
+    expect(stateStore().channels).toEqual([osp]);
   });
 
   type Step = 'stop' | 'delete' | 'onChanged';
@@ -372,14 +372,14 @@ describe('deleting a channel', () => {
       await new Promise<void>((resolve) => (release = resolve));
       return unsubscribe(topic);
     });
-    await renderList({ channels: appState().receivedChannels });
+    await renderList({ channels: stateStore().channels });
     await openMenu(osp);
     await press(screen.getByText('Usuń kanał'));
     await press(screen.getByText('Usuń'));
     expect(screen.getByLabelText('Ładowanie')).toBeTruthy();
     await act(async () => release());
     expect(screen.queryByLabelText('Ładowanie')).toBeNull();
-    expect(appState().receivedChannels).toEqual([second]);
+    expect(stateStore().channels).toEqual([second]);
     expect(fakes.push.calls).toContainEqual({ method: 'unsubscribeFromTopic', topic: 'topic-osp' });
   });
 });
@@ -392,12 +392,12 @@ describe('the "Odbieraj" checkbox of owned mode', () => {
     expect(checkbox()).not.toBeChecked();
     await press(checkbox());
     expect(fakes.push.topics).toEqual(new Set([osp.fcmTopic]));
-    expect(appState().receivedChannels).toEqual([osp]);
+    expect(stateStore().channels).toEqual([osp]);
     expect(checkbox()).toBeChecked();
 
     await press(checkbox());
     expect(fakes.push.topics).toEqual(new Set());
-    expect(appState().receivedChannels).toEqual([]);
+    expect(stateStore().channels).toEqual([]);
     expect(checkbox()).not.toBeChecked();
   });
 

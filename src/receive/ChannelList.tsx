@@ -13,7 +13,7 @@ import type { RootStackParamList } from '../ui/navigation';
 import { screenContextFor } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackBar';
 import { CANCEL_LABEL } from '../ui/texts';
-import { useAppState } from '../ui/useAppState';
+import { useStateStore } from '../ui/useStateStore';
 import { useOperation } from '../ui/useOperation';
 import { ChannelCard } from './ChannelCard';
 import {
@@ -50,11 +50,11 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const route = useRoute();
   const { width, height } = useWindowDimensions();
-  const state = useAppState();
+  const state = useStateStore();
   const operation = useOperation<unknown>();
   const receivedNumbers = useMemo(
-    () => new Set(state.receivedChannels.map((channel) => channel.number)),
-    [state.receivedChannels],
+    () => new Set(state.channels.map((channel) => channel.number)),
+    [state.channels],
   );
   // The asked channel stays while the dialog closes, so that its text does not vanish first.
   const [question, setQuestion] = useState<{ channel: Channel; open: boolean } | null>(null);

@@ -12,7 +12,7 @@ import { formatLocal, PLAIN_DATE } from '../ui/dates';
 import { MessageView } from '../ui/MessageView';
 import type { RootStackParamList } from '../ui/navigation';
 import { CLOSE_LABEL, RECEIVE_LABEL } from '../ui/texts';
-import { useAppState } from '../ui/useAppState';
+import { useStateStore } from '../ui/useStateStore';
 import { useOperation } from '../ui/useOperation';
 import type { ChannelLink } from './channelLink';
 import { linkNumber } from './channelLink';
@@ -81,7 +81,7 @@ function LinkedChannel({
   const fetched = useOperation((signal) => fetchLinkedChannel(number, accessCode, signal));
   // Apart from the fetch, so that "Anuluj" under a slow "Odbieraj" goes back to the channel.
   const toggling = useOperation<Channel>();
-  const state = useAppState();
+  const state = useStateStore();
   const toggleStatus = toggling.result.status;
   const result =
     toggleStatus === 'pending' || toggleStatus === 'failed' ? toggling.result : fetched.result;
@@ -102,7 +102,7 @@ function LinkedChannel({
     );
   }
   const channel = result.value;
-  const received = state.receivedChannels.some((stored) => stored.number === channel.number);
+  const received = state.channels.some((stored) => stored.number === channel.number);
   const toggle = () => toggling.run(received ? stopReceiving(channel) : receiveChannel(channel));
 
   return (

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Stack } from '../app/AppShell';
-import { appState } from '../core/AppState';
+import { stateStore } from '../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
 import { testChannel } from '../testing/channels';
@@ -55,7 +55,7 @@ async function renderHistory(options: { fromHome?: boolean } = {}) {
   await screen.findByText('OSP Testowo');
 }
 
-const announce = () => act(() => appState().announceNewMessage());
+const announce = () => act(() => stateStore().announceNewMessage());
 
 describe('HistoryScreen', () => {
   it('lists the entries in the order received, with local time and seconds', async () => {
@@ -133,18 +133,18 @@ describe('HistoryScreen', () => {
   it('removes its listener when closed, but not one set by a later screen', async () => {
     fakes.http.handle(() => historyAnswer([first]));
     await renderHistory({ fromHome: true });
-    expect(appState().newMessageListener).not.toBeNull();
+    expect(stateStore().newMessageListener).not.toBeNull();
     await act(async () => navigatorKey.goBack());
-    expect(appState().newMessageListener).toBeNull();
+    expect(stateStore().newMessageListener).toBeNull();
     // Nothing is left to go stale: the announcement does nothing.
     announce();
 
     fireEvent.press(screen.getByText('Otwórz historię'));
     await screen.findByText('Pożar stodoły');
     const later = jest.fn();
-    appState().newMessageListener = later;
+    stateStore().newMessageListener = later;
     await act(async () => navigatorKey.goBack());
-    expect(appState().newMessageListener).toBe(later);
+    expect(stateStore().newMessageListener).toBe(later);
   });
 
   it('shows a failure for a route whose channel does not read', async () => {

@@ -3,7 +3,7 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { FlatList } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
-import { appState } from '../core/AppState';
+import { stateStore } from '../core/StateStore';
 import { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
 import { CentredProgress } from '../ui/CentredProgress';
@@ -38,7 +38,7 @@ function ChannelHistory({ channel }: { channel: Channel }): React.JSX.Element {
   const result = history.result;
 
   useEffect(() => {
-    const state = appState();
+    const state = stateStore();
     // Setting true again is a no-op for React, so a second message changes nothing.
     const listener = () => setStale(true);
     state.newMessageListener = listener;

@@ -6,7 +6,7 @@ import { SIGN_IN_AGAIN_MESSAGE } from '../account/AccountSession';
 import { accountSession } from '../account/session';
 import { Stack } from '../app/AppShell';
 import { settings } from '../config/settings';
-import { appState } from '../core/AppState';
+import { stateStore } from '../core/StateStore';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
@@ -168,7 +168,7 @@ describe('adding a channel', () => {
     expect(screen.getByText('Problem sieciowy')).toBeTruthy();
     expect(screen.getByText('Sprawdź połączenie i wprowadzone dane')).toBeTruthy();
     expect(screen.queryByText('Dodaj kanał')).toBeNull();
-    expect(appState().receivedChannels).toEqual([]);
+    expect(stateStore().channels).toEqual([]);
 
     await press(screen.getByText('Anuluj'));
     expect(screen.getByText('Brak kanałów')).toBeTruthy();

@@ -14,7 +14,7 @@ import type { RootStackParamList } from '../ui/navigation';
 import { screenContextFor } from '../ui/navigation';
 import { useSnackBarReach } from '../ui/snackBar';
 import { CANCEL_LABEL } from '../ui/texts';
-import { useAppState } from '../ui/useAppState';
+import { useStateStore } from '../ui/useStateStore';
 import { useOperation } from '../ui/useOperation';
 import { AddChannelDialog } from './AddChannelDialog';
 import type { ChannelLink } from './channelLink';
@@ -38,7 +38,7 @@ const checkSession = (signal: AbortSignal) => accountSession().checkSession({ si
 
 /** The home screen: the received channels, adding one, opening a link, account and information. */
 export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
-  const state = useAppState();
+  const state = useStateStore();
   const operation = useOperation<unknown>(checkSession);
   const [adding, setAdding] = useState(false);
   const [openingLink, setOpeningLink] = useState(false);
@@ -108,7 +108,7 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
       />
     );
   } else {
-    body = <ChannelList channels={state.receivedChannels} owned={false} />;
+    body = <ChannelList channels={state.channels} owned={false} />;
   }
 
   return (

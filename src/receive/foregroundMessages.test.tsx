@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { AppShell, Stack } from '../app/AppShell';
-import { appState, resetAppStateForTests } from '../core/AppState';
+import { stateStore, resetStateStoreForTests } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import type { PushMessage } from '../platform/types';
@@ -15,7 +15,7 @@ let fakes: FakeServices;
 
 beforeEach(() => {
   fakes = installFakeServices();
-  resetAppStateForTests();
+  resetStateStoreForTests();
 });
 
 describe('messageTexts', () => {
@@ -73,7 +73,7 @@ describe('handleForegroundMessage', () => {
 
   it('logs, runs the listener and shows nothing while no screen exists', () => {
     const listener = jest.fn();
-    appState().newMessageListener = listener;
+    stateStore().newMessageListener = listener;
     handleForegroundMessage(alarm);
     expect(listener).toHaveBeenCalledTimes(1);
     expect(fakes.log.lines).toEqual([

@@ -1,6 +1,6 @@
 import { accountSession } from '../account/session';
 import { ANDROID_PACKAGE } from '../config/settings';
-import { appState } from '../core/AppState';
+import { stateStore } from '../core/StateStore';
 import type { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
 import type { HistoryEntry } from '../core/HistoryEntry';
@@ -73,7 +73,7 @@ export async function receiveChannel(channel: Channel): Promise<Channel> {
   }
 
   await push.subscribeToTopic(topic);
-  const state = appState();
+  const state = stateStore();
   await state.putChannel(channel);
   await state.save();
   return channel;
@@ -91,7 +91,7 @@ export async function stopReceiving(channel: Channel): Promise<Channel> {
   const android = notifications.android;
   if (android !== null) await android.delete(notificationChannelId(channel));
 
-  const state = appState();
+  const state = stateStore();
   await state.removeChannel(channel.number);
   await state.save();
   return channel;

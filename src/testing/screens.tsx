@@ -6,7 +6,7 @@ import React from 'react';
 import { Dimensions } from 'react-native';
 
 import { AppShell } from '../app/AppShell';
-import { appState, resetAppStateForTests } from '../core/AppState';
+import { stateStore, resetStateStoreForTests } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 
@@ -14,8 +14,8 @@ type Target = Parameters<typeof fireEvent.press>[0];
 
 /** A new store loaded from the files the fakes hold, as at a start of the app. */
 export async function reloadState(): Promise<void> {
-  resetAppStateForTests();
-  await appState().load();
+  resetStateStoreForTests();
+  await stateStore().load();
 }
 
 /** Fresh fake services, and a store loaded from their empty files. */

@@ -7,13 +7,13 @@ import { installFakeServices } from '../platform/fakes';
 import { overrideServices } from '../platform/services';
 import type { Vault } from '../platform/types';
 import {
-  AppState,
+  StateStore,
   CHANNELS_FILE,
   JOURNAL_FILE,
   PENDING_SUFFIX,
   StateKeyLostError,
   TOKENS_FILE,
-} from './AppState';
+} from './StateStore';
 import { FormatError } from './errors';
 
 // A reader that turns very slow on some input fails the property instead of passing by luck.
@@ -47,7 +47,7 @@ beforeEach(() => {
 /** Loads; passes on success and on the store's own failures, fails the test on any other. */
 async function loadOrOwnFailure(): Promise<void> {
   try {
-    await new AppState().load();
+    await new StateStore().load();
   } catch (error) {
     const own =
       error instanceof FormatError ||
@@ -72,7 +72,7 @@ const anyBytes = fc.oneof(
     .map((rest) => Uint8Array.from([0x57, 0x5a, 0x56, 0x31, ...rest])),
 );
 
-describe('AppState.load on any file content', () => {
+describe('StateStore.load on any file content', () => {
   it(
     'reads the state files or fails with its own error, written plain or encrypted',
     async () => {
