@@ -231,7 +231,10 @@ export async function benchStateFiles(): Promise<Ratio[]> {
       const state = new app.StateStore();
       await state.load();
       for (const each of channels) await state.putChannel(each);
-      await state.setTokens('S' + randomBytes(240).toString('base64url'), 'A' + randomBytes(240).toString('base64url'));
+      await state.setTokens(
+        'S' + randomBytes(240).toString('base64url'),
+        'A' + randomBytes(240).toString('base64url'),
+      );
       await state.acceptDisclaimer();
 
       const plain = channels.map((channel) => channel.toJson());
@@ -248,7 +251,10 @@ export async function benchStateFiles(): Promise<Ratio[]> {
       const [saveAll, plainWriteAll] = await compare(
         async () => {
           await state.putChannel(changed());
-          await state.setTokens(`S${saves}` + randomBytes(240).toString('base64url'), state.accessToken);
+          await state.setTokens(
+            `S${saves}` + randomBytes(240).toString('base64url'),
+            state.accessToken,
+          );
           await state.save();
         },
         () => writeFileSync(baselineFile, JSON.stringify(plain)),

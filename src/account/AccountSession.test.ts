@@ -202,7 +202,10 @@ describe('session renewal', () => {
     ['24 h token at its expiry instant', 24, 24, true],
     ['24 h token a second after expiry', 24, 24 + 1 / 3600, false],
   ])('%s: due %s', async (_name, lifetimeHours, nowHours, due) => {
-    await state.setTokens(token({ iat: T0_S, exp: T0_S + Math.round(lifetimeHours * HOUR_S) }), state.accessToken);
+    await state.setTokens(
+      token({ iat: T0_S, exp: T0_S + Math.round(lifetimeHours * HOUR_S) }),
+      state.accessToken,
+    );
     setNowSeconds(T0_S + Math.round(nowHours * HOUR_S));
     expect(session().isSessionRenewalDue()).toBe(due);
   });

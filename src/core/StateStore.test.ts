@@ -111,10 +111,7 @@ describe('StateStore files', () => {
     expect([...fakes.files.entries.keys()]).toEqual([CHANNELS, TOKENS]);
 
     const next = await loaded();
-    expect(next.channels.map((c) => c.label)).toEqual([
-      '#12345678 - Straż OSP',
-      '#10000000 - A',
-    ]);
+    expect(next.channels.map((c) => c.label)).toEqual(['#12345678 - Straż OSP', '#10000000 - A']);
     expect([next.sessionToken, next.accessToken]).toEqual(['session.token.x', 'access.token.y']);
   });
 
@@ -165,11 +162,7 @@ describe('StateStore files', () => {
     expect(state.channels.map((c) => c.displayName)).toEqual(['first', 'other', 'second']);
 
     await state.putChannel(channel(11111111, 'replaced'));
-    expect(state.channels.map((c) => c.displayName)).toEqual([
-      'replaced',
-      'other',
-      'second',
-    ]);
+    expect(state.channels.map((c) => c.displayName)).toEqual(['replaced', 'other', 'second']);
     await state.putChannel(channel(33333333, 'new'));
     await state.removeChannel(11111111);
     expect(state.channels.map((c) => c.displayName)).toEqual(['other', 'second', 'new']);

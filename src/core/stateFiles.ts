@@ -445,7 +445,11 @@ export class StateFiles {
     }
     const journal = await journalBytes(written, markers);
     const steps: FileStep[] = [
-      ...written.map(({ path, bytes }): FileStep => ({ kind: 'write', path: pendingOf(path), bytes })),
+      ...written.map(({ path, bytes }): FileStep => ({
+        kind: 'write',
+        path: pendingOf(path),
+        bytes,
+      })),
       { kind: 'replace', path: paths.journal, bytes: journal },
     ];
     for (const entry of this.entries) {
@@ -576,7 +580,9 @@ export class StateFiles {
           }
         }
         steps.push(...this.markerSteps(paths, found, journal.markers));
-        await files.commit(keepingPrevious(steps, this.keptPaths(paths), this.existing(paths, found)));
+        await files.commit(
+          keepingPrevious(steps, this.keptPaths(paths), this.existing(paths, found)),
+        );
         log.debug('Finished an interrupted save');
         await removeQuietly([paths.journal, ...pending]);
         return finished;
