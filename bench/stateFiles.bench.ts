@@ -22,9 +22,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import type * as StateStoreModule from '../src/core/StateStore';
 import type * as ChannelModule from '../src/core/Channel';
 import type * as DateTimeModule from '../src/core/DateTime';
+import type * as StateStoreModule from '../src/core/StateStore';
 import type * as FakesModule from '../src/platform/fakes';
 import type * as FilesModule from '../src/platform/files.native';
 import type * as ServicesModule from '../src/platform/services';

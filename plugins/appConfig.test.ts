@@ -1,8 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
 import { buildConfig } from '../app.config';
-import { JOURNAL_FILE, PENDING_SUFFIX, STATE_FILES } from '../src/core/stateFiles';
 import { PREVIOUS_SUFFIX } from '../src/core/generations';
+import { JOURNAL_FILE, PENDING_SUFFIX, STATE_FILES } from '../src/core/stateFiles';
 import { PRODUCTION_SERVICES } from './productionSettings';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -4,8 +4,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Stack } from '../app/AppShell';
 import { settings } from '../config/settings';
-import { stateStore } from '../core/StateStore';
 import { DateTime } from '../core/DateTime';
+import { stateStore } from '../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { ReceiveScreen } from '../receive/ReceiveScreen';
 import { testChannel } from '../testing/channels';

@@ -1,6 +1,6 @@
 import { settings } from '../config/settings';
-import { StateStore } from '../core/StateStore';
 import { FormatError } from '../core/errors';
+import { StateStore } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import type { HttpRequest } from '../platform/services';

@@ -1,7 +1,7 @@
 import { settings } from '../config/settings';
-import { stateStore, resetStateStoreForTests } from '../core/StateStore';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
+import { resetStateStoreForTests, stateStore } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { failure } from '../testing/failure';

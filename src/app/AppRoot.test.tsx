@@ -1,7 +1,8 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { KEY_LOST_MESSAGE, resetStateStoreForTests } from '../core/StateStore';
+import { KEY_LOST_MESSAGE } from '../core/stateFiles';
+import { resetStateStoreForTests } from '../core/StateStore';
 import { seal } from '../lib/scriptCipher';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';

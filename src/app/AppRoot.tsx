@@ -2,8 +2,9 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Portal, Text, useTheme } from 'react-native-paper';
 
-import { stateStore, StartAfreshError, StateKeyLostError } from '../core/StateStore';
 import { describeError } from '../core/errors';
+import { StartAfreshError, StateKeyLostError } from '../core/stateFiles';
+import { stateStore } from '../core/StateStore';
 import type { HeldLinks } from '../receive/incomingLinks';
 import { holdIncomingLinks } from '../receive/incomingLinks';
 import { ReceiveScreen } from '../receive/ReceiveScreen';

@@ -3,8 +3,8 @@ import React, { useEffect, useState } from 'react';
 
 import { accountSession } from '../account/session';
 import { ANDROID_NOTIFICATION_ICON, settings } from '../config/settings';
-import { stateStore } from '../core/StateStore';
 import { describeError } from '../core/errors';
+import { stateStore } from '../core/StateStore';
 import { setAccessTokenProvider } from '../generator/accessTokenProvider';
 import { services } from '../platform/services';
 import { handleForegroundMessage } from '../receive/foregroundMessages';

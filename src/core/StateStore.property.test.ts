@@ -6,15 +6,15 @@ import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { overrideServices } from '../platform/services';
 import type { Vault } from '../platform/types';
+import { FormatError } from './errors';
 import {
-  StateStore,
   CHANNELS_FILE,
   JOURNAL_FILE,
   PENDING_SUFFIX,
   StateKeyLostError,
   TOKENS_FILE,
-} from './StateStore';
-import { FormatError } from './errors';
+} from './stateFiles';
+import { StateStore } from './StateStore';
 
 // A reader that turns very slow on some input fails the property instead of passing by luck.
 const BOUND = { numRuns: 200, interruptAfterTimeLimit: 20_000, markInterruptAsFailure: true };

@@ -1,20 +1,19 @@
 import { seal } from '../lib/scriptCipher';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
-import {
-  StateStore,
-  DAMAGED_STATE_MESSAGE,
-  JOURNAL_FILE,
-  KEY_LOST_MESSAGE,
-  NOT_LOADED_MESSAGE,
-  splitLines,
-  StartAfreshError,
-  StateKeyLostError,
-} from './StateStore';
 import { Channel } from './Channel';
 import { DateTime } from './DateTime';
 import { StorageError } from './errors';
 import { PREVIOUS_SUFFIX } from './generations';
+import {
+  DAMAGED_STATE_MESSAGE,
+  JOURNAL_FILE,
+  KEY_LOST_MESSAGE,
+  NOT_LOADED_MESSAGE,
+  StartAfreshError,
+  StateKeyLostError,
+} from './stateFiles';
+import { splitLines, StateStore } from './StateStore';
 
 const DIR = '/app-support';
 const CHANNELS = `${DIR}/channels.json`;

@@ -6,20 +6,6 @@ import type { JsonObject, JsonValue } from './json';
 import { isJsonObject, parseJsonFast, readObjectList, stringifyJson } from './json';
 import { StateFiles } from './stateFiles';
 
-export {
-  CHANNELS_FILE,
-  DAMAGED_STATE_MESSAGE,
-  DISCLAIMER_FILE,
-  JOURNAL_FILE,
-  KEY_LOST_MESSAGE,
-  NOT_LOADED_MESSAGE,
-  PENDING_SUFFIX,
-  SETTINGS_FILE,
-  StartAfreshError,
-  StateKeyLostError,
-  TOKENS_FILE,
-} from './stateFiles';
-
 type Listener = () => void;
 
 /** A setting as the store reads it: its key, and its value made of what is stored under it. */

@@ -6,9 +6,10 @@ import { TokenType } from '../account/TokenType';
 import { seal } from '../lib/scriptCipher';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
-import { StateStore, CHANNELS_FILE, TOKENS_FILE } from './StateStore';
 import { Channel } from './Channel';
 import { describeError } from './errors';
+import { CHANNELS_FILE, TOKENS_FILE } from './stateFiles';
+import { StateStore } from './StateStore';
 
 const T0_S = Date.UTC(2024, 0, 1) / 1000;
 const DIR = '/app-support';

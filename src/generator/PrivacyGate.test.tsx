@@ -5,7 +5,8 @@ import { AccountScreen } from '../account/AccountScreen';
 import { accountScreenOptions } from '../account/accountScreenOptions';
 import { Stack } from '../app/AppShell';
 import { withOwnLayer } from '../app/screens';
-import { stateStore, DISCLAIMER_FILE } from '../core/StateStore';
+import { DISCLAIMER_FILE } from '../core/stateFiles';
+import { stateStore } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import {
   fakeTimersForEachTest,

@@ -1,5 +1,5 @@
-import { stateStore } from '../core/StateStore';
 import { describeError } from '../core/errors';
+import { stateStore } from '../core/StateStore';
 import { services } from '../platform/services';
 import { GENERATOR_PRIVACY_ADDRESS, openLink } from '../ui/links';
 

@@ -3,8 +3,8 @@ import jsQR from 'jsqr';
 
 import { DEV_SHARE_SALT } from '../config/rules';
 import { settings } from '../config/settings';
-import { stateStore } from '../core/StateStore';
 import { DateTime } from '../core/DateTime';
+import { stateStore } from '../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { channelAnswer, refusal } from '../testing/answers';
 import { testChannel } from '../testing/channels';

@@ -1,4 +1,4 @@
-import { stateStore, resetStateStoreForTests } from '../core/StateStore';
+import { resetStateStoreForTests, stateStore } from '../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { channelAnswer } from '../testing/answers';

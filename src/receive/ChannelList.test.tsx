@@ -4,9 +4,9 @@ import { Dimensions, FlatList, Text } from 'react-native';
 
 import { accountSession } from '../account/session';
 import { AppShell, Stack } from '../app/AppShell';
-import { stateStore, resetStateStoreForTests } from '../core/StateStore';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
+import { resetStateStoreForTests, stateStore } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { navigatorKey } from '../ui/navigation';

@@ -13,8 +13,8 @@ import type { RootStackParamList } from '../ui/navigation';
 import { screenContextFor } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackBar';
 import { CANCEL_LABEL } from '../ui/texts';
-import { useStateStore } from '../ui/useStateStore';
 import { useOperation } from '../ui/useOperation';
+import { useStateStore } from '../ui/useStateStore';
 import { ChannelCard } from './ChannelCard';
 import {
   CARD_GAP,

@@ -3,9 +3,9 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { Stack } from '../app/AppShell';
-import { stateStore } from '../core/StateStore';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
+import { stateStore } from '../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
 import { testChannel } from '../testing/channels';

@@ -3,9 +3,9 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { FlatList } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
-import { stateStore } from '../core/StateStore';
 import { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
+import { stateStore } from '../core/StateStore';
 import { CentredProgress } from '../ui/CentredProgress';
 import { formatLocal, HISTORY_DATE } from '../ui/dates';
 import { MessageView } from '../ui/MessageView';

@@ -3,9 +3,9 @@ import React, { useState } from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { settings } from '../config/settings';
-import { stateStore, resetStateStoreForTests } from '../core/StateStore';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
+import { resetStateStoreForTests, stateStore } from '../core/StateStore';
 import { installFakeServices } from '../platform/fakes';
 import { AddChannelDialog } from './AddChannelDialog';
 import {

@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { AppShell, Stack } from '../app/AppShell';
-import { stateStore, resetStateStoreForTests } from '../core/StateStore';
+import { resetStateStoreForTests, stateStore } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import type { PushMessage } from '../platform/types';

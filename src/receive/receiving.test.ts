@@ -1,6 +1,6 @@
-import { stateStore, resetStateStoreForTests } from '../core/StateStore';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
+import { resetStateStoreForTests, stateStore } from '../core/StateStore';
 import type { FakeAndroidChannels, FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { installFakeServices, jsonAnswer } from '../platform/fakes';
 import {

@@ -1,9 +1,9 @@
 import { accountSession } from '../account/session';
 import { ANDROID_PACKAGE } from '../config/settings';
-import { stateStore } from '../core/StateStore';
 import type { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
 import type { HistoryEntry } from '../core/HistoryEntry';
+import { stateStore } from '../core/StateStore';
 import { throwIfAbandoned } from '../platform/httpFetch';
 import { services } from '../platform/services';
 import type { NotificationChannelSpec, PushPermissionFlags } from '../platform/types';

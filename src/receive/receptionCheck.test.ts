@@ -1,5 +1,5 @@
-import { stateStore, resetStateStoreForTests } from '../core/StateStore';
 import type { Channel } from '../core/Channel';
+import { resetStateStoreForTests, stateStore } from '../core/StateStore';
 import type { FakeAndroidChannels, FakeServices } from '../platform/fakes';
 import { FakePushConnection, installFakeServices } from '../platform/fakes';
 import * as pushProject from '../platform/pushProject.native';

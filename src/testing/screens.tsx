@@ -6,7 +6,7 @@ import React from 'react';
 import { Dimensions } from 'react-native';
 
 import { AppShell } from '../app/AppShell';
-import { stateStore, resetStateStoreForTests } from '../core/StateStore';
+import { resetStateStoreForTests, stateStore } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 

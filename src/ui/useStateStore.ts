@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
-import type { Setting } from '../core/savedSettings';
 import type { JsonValue } from '../core/json';
+import type { Setting } from '../core/savedSettings';
 import type { StateStore } from '../core/StateStore';
 import { stateStore } from '../core/StateStore';
 
