@@ -14,7 +14,7 @@ const EXTRA_FILE: StateFileEntry = {
   kind: 'sealed',
   keepsPrevious: true,
 };
-const EXTRA_MARKER: StateFileEntry = { key: 'flag', name: '.extra_flag', kind: 'marker' };
+const EXTRA_MARKER: StateFileEntry = { key: 'flag', name: '.extra_flag', kind: 'presence' };
 const UNKEPT_FILE: StateFileEntry = { key: 'plain', name: 'unkept.txt', kind: 'sealed' };
 
 const LISTS: Array<[string, readonly StateFileEntry[]]> = [
@@ -58,7 +58,7 @@ function contents(
   const result: StateContents = {};
   for (const entry of list) {
     const change = changed.includes(entry.key);
-    if (entry.kind === 'marker') result[entry.key] = change;
+    if (entry.kind === 'presence') result[entry.key] = change;
     else if (entry.optional && optionalAbsent && !change) result[entry.key] = null;
     else result[entry.key] = `${entry.key} ${change ? 'after' : 'before'}\nz`;
   }
@@ -125,7 +125,7 @@ describe.each(LISTS)('a save of %s', (_name, list) => {
             fakes.files.restart();
             const found = await reread(list);
             const none = Object.fromEntries(
-              list.map((entry) => [entry.key, entry.kind === 'marker' ? false : null]),
+              list.map((entry) => [entry.key, entry.kind === 'presence' ? false : null]),
             );
             expect([before ?? none, after]).toContainEqual(found);
             // A journal is finished or dropped once: the next start reads the same.
@@ -193,7 +193,7 @@ describe.each(LISTS)('a save of %s', (_name, list) => {
     const powerSafe = changes.filter(
       ([, changed]) =>
         !atomicCommit &&
-        list.every((entry) => entry.kind === 'marker' || entry.keepsPrevious) &&
+        list.every((entry) => entry.kind === 'presence' || entry.keepsPrevious) &&
         (changed.length === 1 ||
           changed.every((key) => list.find((entry) => entry.key === key)!.kind === 'sealed')),
     );

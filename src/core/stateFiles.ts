@@ -22,10 +22,10 @@ export interface StateFileEntry {
   /** Its name in the application-support directory. */
   readonly name: string;
   /**
-   * 'sealed': encrypted text. 'marker': an empty file whose presence is the value, written plain;
-   * a journal names it by its key.
+   * 'sealed': encrypted text. 'presence': a marker, an empty file whose presence is the value,
+   * written plain; a journal names it by its key.
    */
-  readonly kind: 'sealed' | 'marker';
+  readonly kind: 'sealed' | 'presence';
   /** Keeps the generation before the last save beside it (sealed files only). */
   readonly keepsPrevious?: boolean;
   /**
@@ -66,7 +66,7 @@ export const STATE_FILES: readonly StateFileEntry[] = [
     // session would leave it on the device, and a power loss could bring it back.
     dropsPreviousFor: (text) => text.startsWith('\n'),
   },
-  { key: 'disclaimer', name: DISCLAIMER_FILE, kind: 'marker' },
+  { key: 'disclaimer', name: DISCLAIMER_FILE, kind: 'presence' },
   { key: 'settings', name: SETTINGS_FILE, kind: 'sealed', keepsPrevious: true, optional: true },
 ];
 
@@ -192,7 +192,7 @@ export class StateFiles {
       for (const entry of this.entries) {
         const path = paths.of[entry.key];
         const content = found[entry.key];
-        if (entry.kind === 'marker') {
+        if (entry.kind === 'presence') {
           known[entry.key] = content === true;
           take(entry.key, content === true);
           continue;
@@ -239,7 +239,7 @@ export class StateFiles {
       }
       const markers: Record<string, boolean> = {};
       for (const entry of this.entries) {
-        if (entry.kind === 'marker') markers[entry.key] = contents[entry.key] === true;
+        if (entry.kind === 'presence') markers[entry.key] = contents[entry.key] === true;
       }
       const known = this.known;
       this.known = null;
@@ -248,7 +248,7 @@ export class StateFiles {
       await this.saveAllOrNothing(paths, before, changes, written, markers);
       const next: Known = {};
       for (const entry of this.entries) {
-        if (entry.kind === 'marker') next[entry.key] = markers[entry.key];
+        if (entry.kind === 'presence') next[entry.key] = markers[entry.key];
         else {
           const file = written.find((each) => each.entry === entry);
           next[entry.key] =
@@ -290,7 +290,7 @@ export class StateFiles {
     }
     const known: Known = {};
     for (const entry of this.entries) {
-      known[entry.key] = entry.kind === 'marker' ? false : { bytes: null, text: null };
+      known[entry.key] = entry.kind === 'presence' ? false : { bytes: null, text: null };
     }
     this.known = known;
     this.loaded = true;
@@ -315,7 +315,7 @@ export class StateFiles {
   private foundFrom(contents: readonly (Uint8Array | null)[]): Found {
     const found: Found = {};
     this.entries.forEach((entry, i) => {
-      found[entry.key] = entry.kind === 'marker' ? contents[i] !== null : contents[i];
+      found[entry.key] = entry.kind === 'presence' ? contents[i] !== null : contents[i];
     });
     return found;
   }
@@ -369,7 +369,7 @@ export class StateFiles {
 
   private markerSteps(paths: Paths, found: Found, markers: Record<string, boolean>): FileStep[] {
     return this.entries
-      .filter((entry) => entry.kind === 'marker')
+      .filter((entry) => entry.kind === 'presence')
       .flatMap((entry) =>
         changeMarkerSteps(paths.of[entry.key], found[entry.key] === true, markers[entry.key]),
       );
@@ -418,7 +418,7 @@ export class StateFiles {
     for (const entry of this.entries) {
       const file = written.find((each) => each.entry === entry);
       if (file !== undefined) inPlace.push({ kind: 'replace', path: file.path, bytes: file.bytes });
-      if (entry.kind === 'marker') {
+      if (entry.kind === 'presence') {
         inPlace.push(
           ...changeMarkerSteps(paths.of[entry.key], before[entry.key] === true, markers[entry.key]),
         );
@@ -461,7 +461,7 @@ export class StateFiles {
             : { kind: 'replace', path: file.path, bytes: file.bytes },
         );
       }
-      if (entry.kind === 'marker') {
+      if (entry.kind === 'presence') {
         steps.push(
           ...changeMarkerSteps(paths.of[entry.key], before[entry.key] === true, markers[entry.key]),
         );
@@ -482,7 +482,7 @@ export class StateFiles {
   /** Puts back what `before` held in the file of `entry`. */
   private undoStep(paths: Paths, entry: StateFileEntry, before: Found): FileStep {
     const path = paths.of[entry.key];
-    if (entry.kind === 'marker') return markerStep(path, before[entry.key] === true);
+    if (entry.kind === 'presence') return markerStep(path, before[entry.key] === true);
     const bytes = before[entry.key] as Uint8Array | null;
     return bytes === null ? { kind: 'delete', path } : { kind: 'replace', path, bytes };
   }
@@ -501,7 +501,7 @@ export class StateFiles {
         const undone = this.entries.filter(
           (entry) =>
             entry !== this.renamed &&
-            (entry.kind === 'marker' || written.some((file) => file.entry === entry)),
+            (entry.kind === 'presence' || written.some((file) => file.entry === entry)),
         );
         await files.commit([
           ...undone.map((entry) => this.undoStep(paths, entry, before)),
@@ -535,7 +535,7 @@ export class StateFiles {
     }
     const markers: Record<string, boolean> = {};
     for (const entry of this.entries) {
-      if (entry.kind !== 'marker') continue;
+      if (entry.kind !== 'presence') continue;
       const marker = (value as Record<string, unknown>)[entry.key];
       if (typeof marker !== 'boolean') return null;
       markers[entry.key] = marker;
