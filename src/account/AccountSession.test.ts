@@ -182,6 +182,33 @@ describe('access tokens', () => {
     expect(storedTokens()).toBeUndefined();
   });
 
+  it('drops an access token that arrives while a sign-out waits for a save to end', async () => {
+    await state.setTokens(SESSION, null);
+    let answer: (text: string) => void = () => undefined;
+    fakes.http.handle(
+      () => new Promise((resolve) => (answer = (text) => resolve({ status: 200, text }))),
+    );
+    const pending = failure(() => session().getAccessToken());
+    await fakes.clock.advance(0);
+    // A save holds the store while the sign-out and then the answer come.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const commit = fakes.files.commit.bind(fakes.files);
+    fakes.files.commit = async (steps) => {
+      await held;
+      return commit(steps);
+    };
+    const saving = state.save();
+    const signingOut = state.setTokens(null, null);
+    answer(NEW_ACCESS);
+    await fakes.clock.advance(0);
+    release();
+    await Promise.all([saving, signingOut]);
+
+    expect((await pending).message).toBe(SIGN_IN_AGAIN_MESSAGE);
+    expect([state.sessionToken, state.accessToken]).toEqual([null, null]);
+  });
+
   it('sends the token JSON-escaped in the body', async () => {
     fakes.http.enqueue({ status: 200, text: 'a.b.c' });
     await session().createToken(TokenType.sessionToken, 'we"ird\\');

@@ -185,11 +185,6 @@ export class AccountSession {
   }
 
   /**
-   * Whether the stored session token is no longer the one a request was made with. An answer that
-   * arrives after a sign-out must not sign the user back in, so that case fails; when the session
-   * was replaced (renewed, or another sign-in), the newer one wins and the answer is not stored.
-   */
-  /**
    * Stores `tokens`, obtained with the session token `used`, unless that session was replaced
    * (then false) or ended (then SignInRequiredError); the check and the change are one step.
    */
@@ -197,6 +192,11 @@ export class AccountSession {
     return this.state.changeTokens(() => (this.sessionReplaced(used) ? null : tokens));
   }
 
+  /**
+   * Whether the stored session token is no longer the one a request was made with. An answer that
+   * arrives after a sign-out must not sign the user back in, so that case fails; when the session
+   * was replaced (renewed, or another sign-in), the newer one wins and the answer is not stored.
+   */
   private sessionReplaced(used: string): boolean {
     const current = this.state.sessionToken;
     if (current === used) return false;
