@@ -5,8 +5,8 @@ import { StyleSheet, Text } from 'react-native';
 import { Stack } from '../app/AppShell';
 import { SCREENS } from '../app/screens';
 import { settings } from '../config/settings';
-import { appState } from '../core/AppState';
 import { DateTime } from '../core/DateTime';
+import { stateStore } from '../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { ReceiveScreen } from '../receive/ReceiveScreen';
 import { testChannel } from '../testing/channels';
@@ -135,7 +135,7 @@ describe('the sign-in form', () => {
     expect(screen.getByText('Nie udało się zalogować: Nieprawidłowe hasło')).toBeTruthy();
     expect(fieldValue('E-mail')).toBe('');
     expect(fieldValue('Hasło')).toBe('');
-    expect(appState().sessionToken).toBeNull();
+    expect(stateStore().sessionToken).toBeNull();
     await typeIn('Hasło', 'x');
     expect(screen.queryByText('Nie udało się zalogować: Nieprawidłowe hasło')).toBeNull();
   });
@@ -187,9 +187,9 @@ describe('signing in', () => {
 
 describe('signed in', () => {
   beforeEach(async () => {
-    setSignedIn();
-    await appState().putChannel(osp);
-    await appState().save();
+    await setSignedIn();
+    await stateStore().putChannel(osp);
+    await stateStore().save();
   });
 
   it('"Wyloguj się" clears the tokens, shows the form and leaves the received channels', async () => {
@@ -239,7 +239,7 @@ describe('signed in', () => {
     [true, 'Generator'],
     [false, 'Account'],
   ])('"Generator selektów" with the policy accepted: %s, goes to %s', async (accepted, route) => {
-    appState().disclaimerAccepted = accepted;
+    await (accepted ? stateStore().acceptDisclaimer() : stateStore().withdrawDisclaimer());
     await openAccount();
     await press(screen.getByText('Generator selektów'));
     expect(navigatorKey.getCurrentRoute()?.name).toBe(route);

@@ -12,8 +12,8 @@ import { openForum, openRegistrationPage } from '../ui/links';
 import type { RootStackParamList } from '../ui/navigation';
 import { screenContextFor } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackBar';
-import { useAppState } from '../ui/useAppState';
 import { useOperation } from '../ui/useOperation';
+import { useStateStore } from '../ui/useStateStore';
 import { useGeneratorEntry } from './generatorEntry';
 import { accountSession } from './session';
 import type { SessionIdentity } from './SessionIdentity';
@@ -44,7 +44,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Account'>;
 /** The sign-in form while no one is signed in, else the greeting and the signed-in menu. */
 export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
   // Opening shows the stored identity at once; a save (sign-in elsewhere) renders it again.
-  useAppState();
+  useStateStore();
   const identityResult = useOperation<SessionIdentity | null>();
   const [email, setEmail] = useState('');
   const passwordField = useRef<React.ComponentRef<typeof TextInput>>(null);

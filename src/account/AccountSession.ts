@@ -1,6 +1,7 @@
 import { settings } from '../config/settings';
 import { describeError, FormatError } from '../core/errors';
 import type { JsonObject } from '../core/json';
+import type { Tokens } from '../core/StateStore';
 import { isAbandoned } from '../platform/httpFetch';
 import type { RequestOptions } from '../platform/services';
 import { services } from '../platform/services';
@@ -35,8 +36,10 @@ export class SignInRequiredError extends Error {
 
 /** Where the session keeps its tokens: the state store, so a change is saved with the rest. */
 export interface TokenStore {
-  sessionToken: string | null;
-  accessToken: string | null;
+  readonly sessionToken: string | null;
+  readonly accessToken: string | null;
+  /** Replaces the tokens with what `change` makes of them, with no other change in between. */
+  changeTokens(change: (tokens: Tokens) => Partial<Tokens> | null): Promise<boolean>;
   save(): Promise<void>;
 }
 
@@ -111,8 +114,7 @@ export class AccountSession {
     const session = this.state.sessionToken;
     if (session === null || this.identityOf(session) === null) throw new SignInRequiredError();
     const accessToken = await this.createToken(TokenType.accessToken, session, options);
-    if (this.sessionReplaced(session)) return accessToken;
-    this.state.accessToken = accessToken;
+    if (!(await this.storeUnlessReplaced(session, { access: accessToken }))) return accessToken;
     await this.state.save();
     return accessToken;
   }
@@ -142,13 +144,15 @@ export class AccountSession {
       throw new SignInRequiredError();
     }
     const newSession = await this.createToken(TokenType.sessionToken, oldSession, options);
-    if (this.sessionReplaced(oldSession)) return this.state.sessionToken ?? newSession;
     // Held in memory at once: if the next request fails, the next save keeps it.
-    this.state.sessionToken = newSession;
+    if (!(await this.storeUnlessReplaced(oldSession, { session: newSession }))) {
+      return this.state.sessionToken ?? newSession;
+    }
     await services().clock.delay(SESSION_TO_ACCESS_PAUSE_MS);
     const accessToken = await this.createToken(TokenType.accessToken, newSession, options);
-    if (this.sessionReplaced(newSession)) return this.state.sessionToken ?? newSession;
-    this.state.accessToken = accessToken;
+    if (!(await this.storeUnlessReplaced(newSession, { access: accessToken }))) {
+      return this.state.sessionToken ?? newSession;
+    }
     await this.state.save();
     return newSession;
   }
@@ -178,6 +182,14 @@ export class AccountSession {
       throw new ServerError(TOKEN_REFUSED_MESSAGE, response.status);
     }
     return created;
+  }
+
+  /**
+   * Stores `tokens`, obtained with the session token `used`, unless that session was replaced
+   * (then false) or ended (then SignInRequiredError); the check and the change are one step.
+   */
+  private storeUnlessReplaced(used: string, tokens: Partial<Tokens>): Promise<boolean> {
+    return this.state.changeTokens(() => (this.sessionReplaced(used) ? null : tokens));
   }
 
   /**

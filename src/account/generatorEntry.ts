@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 
-import { appState } from '../core/AppState';
+import { stateStore } from '../core/StateStore';
 import { PrivacyPolicyDialog } from '../generator/PrivacyPolicyDialog';
 import type { ScreenContext } from '../ui/navigation';
 
@@ -21,7 +21,7 @@ export function useGeneratorEntry(
 ): GeneratorEntry {
   const [asking, setAsking] = useState(false);
   const openGenerator = () => {
-    if (appState().disclaimerAccepted) showGenerator();
+    if (stateStore().disclaimerAccepted) showGenerator();
     else setAsking(true);
   };
   const onAccepted = () => {

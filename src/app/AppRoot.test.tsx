@@ -1,7 +1,8 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { KEY_LOST_MESSAGE, resetAppStateForTests } from '../core/AppState';
+import { KEY_LOST_MESSAGE } from '../core/stateFiles';
+import { resetStateStoreForTests } from '../core/StateStore';
 import { seal } from '../lib/scriptCipher';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices, jsonAnswer } from '../platform/fakes';
@@ -26,7 +27,7 @@ const afreshDialog = () => within(screen.getByTestId('start-afresh-dialog'));
 
 beforeEach(() => {
   fakes = installFakeServices();
-  resetAppStateForTests();
+  resetStateStoreForTests();
   resetIncomingLinksForTests();
 });
 

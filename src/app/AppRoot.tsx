@@ -2,8 +2,9 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Portal, Text, useTheme } from 'react-native-paper';
 
-import { appState, StartAfreshError, StateKeyLostError } from '../core/AppState';
 import { describeError, StorageError } from '../core/errors';
+import { StartAfreshError, StateKeyLostError } from '../core/stateFiles';
+import { stateStore } from '../core/StateStore';
 import type { HeldLinks } from '../receive/incomingLinks';
 import { holdIncomingLinks } from '../receive/incomingLinks';
 import { ReceiveScreen } from '../receive/ReceiveScreen';
@@ -85,7 +86,7 @@ function FailedLoad({ error, retry, startAfresh }: FailedLoadProps) {
   );
 }
 
-const loadState = () => appState().load();
+const loadState = () => stateStore().load();
 
 function storageOutOfReach(result: OperationResult<unknown>): boolean {
   return (
@@ -103,7 +104,7 @@ function storageOutOfReach(result: OperationResult<unknown>): boolean {
 export function AppRoot(): React.JSX.Element {
   const load = useOperation(loadState);
   const retry = () => load.run(loadState());
-  const startAfresh = () => load.run(appState().startAfresh());
+  const startAfresh = () => load.run(stateStore().startAfresh());
   // Links are listened to from the root's start, and wait until a load has succeeded.
   const [links, setLinks] = useState<HeldLinks | null>(null);
   useEffect(() => {

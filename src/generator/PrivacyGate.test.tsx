@@ -4,7 +4,8 @@ import React from 'react';
 import { AccountScreen } from '../account/AccountScreen';
 import { Stack } from '../app/AppShell';
 import { SCREENS, withOwnLayer } from '../app/screens';
-import { appState, DISCLAIMER_FILE } from '../core/AppState';
+import { DISCLAIMER_FILE } from '../core/stateFiles';
+import { stateStore } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import {
   fakeTimersForEachTest,
@@ -29,8 +30,8 @@ let fakes: FakeServices;
 fakeTimersForEachTest();
 beforeEach(async () => {
   fakes = await freshApp();
-  setSignedIn();
-  await appState().save();
+  await setSignedIn();
+  await stateStore().save();
 });
 
 const Account = withOwnLayer(AccountScreen);
@@ -72,7 +73,7 @@ describe('the privacy-policy gate', () => {
     // Then the account screen is as it was, nothing is stored, and the next entry asks again
     expect(dialogShown()).toBe(false);
     expect(route()).toBe('Account');
-    expect(appState().disclaimerAccepted).toBe(false);
+    expect(stateStore().disclaimerAccepted).toBe(false);
     await enterGenerator();
     expect(dialogShown()).toBe(true);
   });
@@ -123,7 +124,7 @@ describe('the privacy-policy gate', () => {
     expect(fakes.files.entries.has(DISCLAIMER_PATH)).toBe(false);
 
     // And the acceptance holds for this run: the next entry opens the generator
-    expect(appState().disclaimerAccepted).toBe(true);
+    expect(stateStore().disclaimerAccepted).toBe(true);
     await press('Anuluj');
     await enterGenerator();
     expect(route()).toBe('Generator');

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { appState } from '../core/AppState';
 import type { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
+import { stateStore } from '../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
 import { refusal } from '../testing/answers';
@@ -30,7 +30,7 @@ let fakes: FakeServices;
 fakeTimersForEachTest();
 beforeEach(async () => {
   fakes = await freshApp();
-  setSignedIn();
+  await setSignedIn();
 });
 
 const openScreen = async () => {
@@ -84,7 +84,7 @@ describe('Twoje kanały', () => {
     ['a 500', refusal(500, 'Błąd serwera'), 'Kod odpowiedzi 500 nie wskazuje sukcesu.'],
     ['a connection failure', new Error('Network request failed'), 'Network request failed'],
   ])('%s shows the failure view, whose "Anuluj" closes the screen', async (_c, answer, text) => {
-    if (answer === null) appState().sessionToken = appState().accessToken = null;
+    if (answer === null) await stateStore().setTokens(null, null);
     else fakes.http.enqueue(answer);
     await openScreen();
 

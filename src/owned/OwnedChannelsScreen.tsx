@@ -12,8 +12,8 @@ import { MessageView } from '../ui/MessageView';
 import type { RootStackParamList } from '../ui/navigation';
 import { useSnackBarReach } from '../ui/snackBar';
 import { CANCEL_LABEL } from '../ui/texts';
-import { useAppState } from '../ui/useAppState';
 import { useOperation } from '../ui/useOperation';
+import { useStateStore } from '../ui/useStateStore';
 import { CreateChannelDialog } from './CreateChannelDialog';
 import type { NewChannel } from './ownedChannels';
 import {
@@ -39,7 +39,7 @@ export function OwnedChannelsScreen({
   operations,
 }: OwnedChannelsScreenProps): React.JSX.Element {
   const ownedChannels = useOperation<Channel[]>(fetchOwnedChannels);
-  const state = useAppState();
+  const state = useStateStore();
   const [creating, setCreating] = useState(false);
   // A snack bar (a copied number) would cover the button; it stands above it while shown.
   const snackBarReach = useSnackBarReach();
@@ -71,7 +71,7 @@ export function OwnedChannelsScreen({
       <ChannelList
         channels={result.value}
         owned
-        received={state.receivedChannels}
+        received={state.channels}
         operations={operations}
         onChanged={reload}
       />

@@ -28,7 +28,7 @@ let fakes: FakeServices;
 fakeTimersForEachTest();
 beforeEach(async () => {
   fakes = await freshApp();
-  setSignedIn();
+  await setSignedIn();
 });
 
 async function openScreen(channel: Channel | null) {

@@ -1,4 +1,4 @@
-import { appState, resetAppStateForTests } from '../core/AppState';
+import { resetStateStoreForTests, stateStore } from '../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { channelAnswer } from '../testing/answers';
@@ -26,8 +26,8 @@ describe('confirmOwnership', () => {
 
   beforeEach(async () => {
     fakes = installFakeServices();
-    resetAppStateForTests();
-    await appState().load();
+    resetStateStoreForTests();
+    await stateStore().load();
   });
 
   it.each<[string, FakeHttpAnswer, object]>([

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 
-import { appState } from '../core/AppState';
+import { stateStore } from '../core/StateStore';
 import type { ChannelRequest } from '../server/ChannelService';
 import { FormDialog, FormField } from '../ui/FormDialog';
 import { CANCEL_LABEL } from '../ui/texts';
@@ -33,7 +33,7 @@ function AddChannelForm({ onResult }: { onResult: AddChannelDialogProps['onResul
   const [passwordError, setPasswordError] = useState<string | null>(null);
 
   const confirm = () => {
-    const check = checkAddForm({ number, password }, appState().receivedChannels);
+    const check = checkAddForm({ number, password }, stateStore().channels);
     if (check.ok) {
       onResult(check.request);
     } else {

@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 
 import { Stack } from '../app/AppShell';
 import { SCREENS } from '../app/screens';
-import { appState } from '../core/AppState';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
+import { stateStore } from '../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
 import { testChannel } from '../testing/channels';
@@ -116,20 +116,20 @@ describe('ChannelPreviewScreen', () => {
 
     fireEvent.press(screen.getByText('Odbieraj'));
     await waitFor(() => expect(receiveBox(true)).toBeTruthy());
-    expect(appState().receivedChannels.map((channel) => channel.shareSecret)).toEqual(['Tsekret']);
+    expect(stateStore().channels.map((channel) => channel.shareSecret)).toEqual(['Tsekret']);
     expect([...fakes.push.topics]).toEqual(['wezwix_12345678']);
 
     fireEvent.press(receiveBox());
     await waitFor(() => expect(receiveBox(false)).toBeTruthy());
-    expect(appState().receivedChannels).toEqual([]);
+    expect(stateStore().channels).toEqual([]);
     expect(fakes.push.topics.size).toBe(0);
   });
 
   it('puts an already received channel back at the end when unticked and ticked again', async () => {
     const stale = new Channel({ ...channelFields(), displayName: 'Stara nazwa' });
-    await appState().putChannel(stale);
-    await appState().putChannel(other);
-    await appState().save();
+    await stateStore().putChannel(stale);
+    await stateStore().putChannel(other);
+    await stateStore().save();
     fakes.http.enqueue(channelAnswer());
     await openPreview('12345678');
     await screen.findByText('OSP Testowo');
@@ -139,7 +139,7 @@ describe('ChannelPreviewScreen', () => {
     await waitFor(() => expect(receiveBox(false)).toBeTruthy());
     fireEvent.press(receiveBox());
     await waitFor(() => expect(receiveBox(true)).toBeTruthy());
-    expect(appState().receivedChannels.map((channel) => channel.displayName)).toEqual([
+    expect(stateStore().channels.map((channel) => channel.displayName)).toEqual([
       'Inny',
       'OSP Testowo',
     ]);
@@ -147,13 +147,13 @@ describe('ChannelPreviewScreen', () => {
 
   it('receives beyond 500 channels', async () => {
     for (let index = 0; index < 500; index += 1) {
-      await appState().putChannel(new Channel({ ...channelFields(), number: 20000000 + index }));
+      await stateStore().putChannel(new Channel({ ...channelFields(), number: 20000000 + index }));
     }
     fakes.http.enqueue(channelAnswer());
     await openPreview('12345678');
     await screen.findByText('OSP Testowo');
     fireEvent.press(receiveBox());
-    await waitFor(() => expect(appState().receivedChannels).toHaveLength(501));
+    await waitFor(() => expect(stateStore().channels).toHaveLength(501));
   });
 
   it('shows "Kanał niedostępny" when the channel has no push topic and "Odbieraj" is ticked', async () => {
@@ -163,7 +163,7 @@ describe('ChannelPreviewScreen', () => {
     fireEvent.press(receiveBox());
     expect(await screen.findByText('Kanał niedostępny')).toBeTruthy();
     expect(screen.getByText('Otrzymany został kanał bez dostępu do powiadomień.')).toBeTruthy();
-    expect(appState().receivedChannels).toEqual([]);
+    expect(stateStore().channels).toEqual([]);
   });
 
   it('"Historia" opens the history of the shown channel', async () => {

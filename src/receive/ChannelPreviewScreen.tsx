@@ -13,8 +13,8 @@ import { MessageView } from '../ui/MessageView';
 import type { RootStackParamList } from '../ui/navigation';
 import { channelRoute } from '../ui/navigation';
 import { CLOSE_LABEL, RECEIVE_LABEL } from '../ui/texts';
-import { useAppState } from '../ui/useAppState';
 import { useOperation } from '../ui/useOperation';
+import { useStateStore } from '../ui/useStateStore';
 import type { ChannelLink } from './channelLink';
 import { linkNumber } from './channelLink';
 import { fetchLinkedChannel, receiveChannel, stopReceiving } from './receiving';
@@ -83,7 +83,7 @@ function LinkedChannel({
   // Apart from the fetch, so that "Anuluj" under a slow "Odbieraj" goes back to the channel. It
   // yields nothing: the switch follows the stored list.
   const toggling = useOperation<void>();
-  const state = useAppState();
+  const state = useStateStore();
   const toggled = toggling.result;
   const result = fetched.result;
 
@@ -104,7 +104,7 @@ function LinkedChannel({
   if (toggled.status === 'failed') return failure(toggled.error);
   if (result.status === 'failed') return failure(result.error);
   const channel = result.value;
-  const received = state.receivedChannels.some((stored) => stored.number === channel.number);
+  const received = state.channels.some((stored) => stored.number === channel.number);
   const toggle = () => toggling.run(received ? stopReceiving(channel) : receiveChannel(channel));
 
   return (

@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 
 import { Stack } from '../app/AppShell';
 import * as alarmEvents from '../core/alarmEvents';
-import { appState } from '../core/AppState';
+import { stateStore } from '../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
 import { testChannel } from '../testing/channels';
@@ -30,7 +30,7 @@ let fakes: FakeServices;
 
 beforeEach(async () => {
   fakes = await freshApp();
-  await appState().putChannel(osp);
+  await stateStore().putChannel(osp);
 });
 
 /** The history as the only screen, or above a home screen with a button that opens it. */

@@ -6,9 +6,9 @@ import { SIGN_IN_AGAIN_MESSAGE } from '../account/AccountSession';
 import { accountSession } from '../account/session';
 import { Stack } from '../app/AppShell';
 import { settings } from '../config/settings';
-import { appState } from '../core/AppState';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
+import { stateStore } from '../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
 import { fakeTimersForEachTest, freshApp, press, renderInShell, settle } from '../testing/screens';
@@ -166,7 +166,7 @@ describe('adding a channel', () => {
     expect(screen.getByText('Problem sieciowy')).toBeTruthy();
     expect(screen.getByText('Sprawdź połączenie i wprowadzone dane')).toBeTruthy();
     expect(screen.queryByText('Dodaj kanał')).toBeNull();
-    expect(appState().receivedChannels).toEqual([]);
+    expect(stateStore().channels).toEqual([]);
 
     await press(screen.getByText('Anuluj'));
     expect(screen.getByText('Brak kanałów')).toBeTruthy();

@@ -15,8 +15,8 @@ import type { RootStackParamList } from '../ui/navigation';
 import { screenContextFor } from '../ui/navigation';
 import { useSnackBarReach } from '../ui/snackBar';
 import { CANCEL_LABEL } from '../ui/texts';
-import { useAppState } from '../ui/useAppState';
 import { useOperation } from '../ui/useOperation';
+import { useStateStore } from '../ui/useStateStore';
 import { AddChannelDialog } from './AddChannelDialog';
 import type { ChannelLink } from './channelLink';
 import { OpenLinkDialog } from './OpenLinkDialog';
@@ -38,7 +38,7 @@ const checkSession = (signal: AbortSignal) => accountSession().checkSession({ si
 
 /** The home screen: the received channels, adding one, opening a link, account and information. */
 export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
-  const state = useAppState();
+  const state = useStateStore();
   const operation = useOperation<unknown>(checkSession);
   const [adding, setAdding] = useState(false);
   const [openingLink, setOpeningLink] = useState(false);
@@ -107,9 +107,9 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
   } else {
     body = (
       <ChannelList
-        channels={state.receivedChannels}
+        channels={state.channels}
         owned={false}
-        received={state.receivedChannels}
+        received={state.channels}
         operations={channelOperations}
       />
     );

@@ -3,9 +3,9 @@ import React, { useState } from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { settings } from '../config/settings';
-import { appState, resetAppStateForTests } from '../core/AppState';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
+import { resetStateStoreForTests, stateStore } from '../core/StateStore';
 import { installFakeServices } from '../platform/fakes';
 import { AddChannelDialog } from './AddChannelDialog';
 import {
@@ -47,8 +47,8 @@ function renderDialog(DialogComponent: Dialog) {
 
 beforeEach(async () => {
   installFakeServices();
-  resetAppStateForTests();
-  await appState().load();
+  resetStateStoreForTests();
+  await stateStore().load();
 });
 
 describe('AddChannelDialog', () => {
@@ -75,7 +75,7 @@ describe('AddChannelDialog', () => {
   });
 
   it('refuses a number already received', async () => {
-    await appState().putChannel(
+    await stateStore().putChannel(
       new Channel({
         number: 12345678,
         createdAt: DateTime.utc({ year: 2024, month: 1, day: 1 }),

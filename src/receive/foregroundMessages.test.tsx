@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { AppShell, Stack } from '../app/AppShell';
 import { listenAlarms } from '../core/alarmEvents';
-import { resetAppStateForTests } from '../core/AppState';
+import { resetStateStoreForTests } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import type { PushMessage } from '../platform/types';
@@ -16,7 +16,7 @@ let fakes: FakeServices;
 
 beforeEach(() => {
   fakes = installFakeServices();
-  resetAppStateForTests();
+  resetStateStoreForTests();
 });
 
 describe('messageTexts', () => {

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { AppRoot } from '../app/AppRoot';
 import { AppShell, Stack } from '../app/AppShell';
-import { resetAppStateForTests } from '../core/AppState';
+import { resetStateStoreForTests } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { navigatorKey } from '../ui/navigation';
@@ -23,7 +23,7 @@ let fakes: FakeServices;
 
 beforeEach(() => {
   fakes = installFakeServices();
-  resetAppStateForTests();
+  resetStateStoreForTests();
   resetIncomingLinksForTests();
   // Every preview asks for its channel; this one is always refused.
   fakes.http.handle(() => ({ status: 401 }));

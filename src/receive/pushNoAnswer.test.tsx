@@ -1,7 +1,7 @@
 // A push service that never answers: the screens that subscribe end their wait with its text.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { appState } from '../core/AppState';
+import { stateStore } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
 import { boundedPush, PUSH_CALL_TIMEOUT_MS, PUSH_NO_ANSWER_TEXT } from '../platform/pushBounds';
@@ -63,7 +63,7 @@ test.each([
   await afterTheBound();
 
   expect(screen.getByText(PUSH_NO_ANSWER_TEXT)).toBeTruthy();
-  expect(appState().receivedChannels).toEqual([]);
+  expect(stateStore().channels).toEqual([]);
   late.release();
   await settle();
   expect(fakes.push.topics.size).toBe(0);

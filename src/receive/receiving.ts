@@ -1,10 +1,10 @@
 import { accountSession } from '../account/session';
 import { ANDROID_PACKAGE } from '../config/settings';
-import { appState } from '../core/AppState';
 import type { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
 import type { HistoryEntry } from '../core/HistoryEntry';
 import { rememberChannels } from '../core/knownChannels';
+import { stateStore } from '../core/StateStore';
 import { throwIfAbandoned } from '../platform/httpFetch';
 import { services } from '../platform/services';
 import type { NotificationChannelSpec, PushPermissionFlags } from '../platform/types';
@@ -75,7 +75,7 @@ export async function receiveChannel(channel: Channel): Promise<void> {
   }
 
   await push.subscribeToTopic(topic);
-  const state = appState();
+  const state = stateStore();
   await state.putChannel(channel);
   await state.save();
 }
@@ -92,7 +92,7 @@ export async function stopReceiving(channel: Channel): Promise<void> {
   const android = notifications.android;
   if (android !== null) await android.delete(notificationChannelId(channel));
 
-  const state = appState();
+  const state = stateStore();
   await state.removeChannel(channel.number);
   await state.save();
 }

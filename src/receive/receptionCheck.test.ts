@@ -1,5 +1,5 @@
-import { appState, resetAppStateForTests } from '../core/AppState';
 import type { Channel } from '../core/Channel';
+import { resetStateStoreForTests, stateStore } from '../core/StateStore';
 import type { FakeAndroidChannels, FakeServices } from '../platform/fakes';
 import { FakePushConnection, installFakeServices } from '../platform/fakes';
 import * as pushProject from '../platform/pushProject.native';
@@ -48,8 +48,8 @@ const summary = async (channels: readonly Channel[]) =>
 beforeEach(async () => {
   fakes = installFakeServices();
   android = fakes.notifications.android as FakeAndroidChannels;
-  resetAppStateForTests();
-  await appState().load();
+  resetStateStoreForTests();
+  await stateStore().load();
 });
 
 describe('all well', () => {
@@ -390,10 +390,10 @@ describe('the actions', () => {
   );
 
   it('recreating makes the missing notification channel and keeps the channel received', async () => {
-    await appState().putChannel(OSP);
+    await stateStore().putChannel(OSP);
     await runReceptionAction({ kind: 'recreateChannel', channel: OSP });
     expect(android.channels.get('11111111')).toEqual(notificationChannelSpec(OSP));
-    expect(appState().receivedChannels).toEqual([OSP]);
+    expect(stateStore().channels).toEqual([OSP]);
     expect(await summary([OSP])).toEqual([]);
   });
 

@@ -4,7 +4,7 @@ import { AppState as AppLifecycle } from 'react-native';
 
 import { describeError } from '../core/errors';
 import { services } from '../platform/services';
-import { useAppState } from '../ui/useAppState';
+import { useStateStore } from '../ui/useStateStore';
 import type { ReceptionReport } from './receptionCheck';
 import { checkReception } from './receptionCheck';
 
@@ -32,7 +32,7 @@ export interface ReceptionReportState {
  * stopped, and when the hub connection changes. A check overtaken by a newer one is dropped.
  */
 export function useReceptionReport(): ReceptionReportState {
-  const channels = useAppState().receivedChannels;
+  const channels = useStateStore().channels;
   const [report, setReport] = useState<ReceptionReport | null>(null);
   const [round, setRound] = useState(0);
   const recheck = useCallback(() => setRound((value) => value + 1), []);

@@ -4,9 +4,9 @@ import { Dimensions, FlatList, Text } from 'react-native';
 
 import { accountSession } from '../account/session';
 import { AppShell, Stack } from '../app/AppShell';
-import { appState, resetAppStateForTests } from '../core/AppState';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
+import { resetStateStoreForTests, stateStore } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { channelOperations } from '../receive/receiving';
@@ -16,7 +16,7 @@ import { ChannelList } from './ChannelList';
 import { channelRoute, navigatorKey } from './navigation';
 import type * as SnackBar from './snackBar';
 import { showSnackBar } from './snackBar';
-import { useAppState } from './useAppState';
+import { useStateStore } from './useStateStore';
 
 jest.mock('./snackBar', () => {
   const actual = jest.requireActual<typeof SnackBar>('./snackBar');
@@ -67,24 +67,24 @@ afterEach(async () => {
 
 beforeEach(async () => {
   fakes = installFakeServices();
-  resetAppStateForTests();
-  await appState().load();
+  resetStateStoreForTests();
+  await stateStore().load();
   jest.mocked(showSnackBar).mockClear();
   setWindowWidth(400);
 });
 
 async function receive(...channels: Channel[]) {
-  for (const channel of channels) await appState().putChannel(channel);
-  await appState().save();
+  for (const channel of channels) await stateStore().putChannel(channel);
+  await stateStore().save();
 }
 
 /** The list as the app gives it: the stored received channels, the receiving side's operations. */
 function StoredList(props: Partial<ChannelListProps> & { channels: readonly Channel[] }) {
-  const state = useAppState();
+  const state = useStateStore();
   return (
     <ChannelList
       owned={false}
-      received={state.receivedChannels}
+      received={state.channels}
       operations={channelOperations}
       {...props}
     />
@@ -346,7 +346,7 @@ describe('deleting a channel', () => {
     expect(fakes.push.calls).toEqual([]);
     expect(fakes.http.requests).toEqual([]);
     expect(onChanged).not.toHaveBeenCalled();
-    expect(appState().receivedChannels).toEqual([osp]);
+    expect(stateStore().channels).toEqual([osp]);
   });
 
   type Step = 'stop' | 'delete' | 'onChanged';
@@ -388,14 +388,14 @@ describe('deleting a channel', () => {
       await new Promise<void>((resolve) => (release = resolve));
       return unsubscribe(topic);
     });
-    await renderList({ channels: appState().receivedChannels });
+    await renderList({ channels: stateStore().channels });
     await openMenu(osp);
     await press(screen.getByText('Usuń kanał'));
     await press(screen.getByText('Usuń'));
     expect(screen.getByLabelText('Ładowanie')).toBeTruthy();
     await act(async () => release());
     expect(screen.queryByLabelText('Ładowanie')).toBeNull();
-    expect(appState().receivedChannels).toEqual([second]);
+    expect(stateStore().channels).toEqual([second]);
     expect(fakes.push.calls).toContainEqual({ method: 'unsubscribeFromTopic', topic: 'topic-osp' });
   });
 });
@@ -408,12 +408,12 @@ describe('the "Odbieraj" checkbox of owned mode', () => {
     expect(checkbox()).not.toBeChecked();
     await press(checkbox());
     expect(fakes.push.topics).toEqual(new Set([osp.fcmTopic]));
-    expect(appState().receivedChannels).toEqual([osp]);
+    expect(stateStore().channels).toEqual([osp]);
     expect(checkbox()).toBeChecked();
 
     await press(checkbox());
     expect(fakes.push.topics).toEqual(new Set());
-    expect(appState().receivedChannels).toEqual([]);
+    expect(stateStore().channels).toEqual([]);
     expect(checkbox()).not.toBeChecked();
   });
 
@@ -464,7 +464,7 @@ describe("each card's own operation", () => {
     await act(async () => first.release());
     expect(screen.queryByLabelText('Ładowanie')).toBeNull();
     expect(checkboxOf(osp)).toBeChecked();
-    expect(appState().receivedChannels).toEqual([second, osp]);
+    expect(stateStore().channels).toEqual([second, osp]);
   });
 
   it('"Anuluj" gives the card back at once; the given-up start still ends and is waited for', async () => {
@@ -501,6 +501,6 @@ describe("each card's own operation", () => {
     await openMenu(second);
     expect(menus()).toBe(before + 1);
     await act(async () => held.release());
-    expect(appState().receivedChannels).toEqual([second]);
+    expect(stateStore().channels).toEqual([second]);
   });
 });

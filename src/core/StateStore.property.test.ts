@@ -6,15 +6,15 @@ import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { overrideServices } from '../platform/services';
 import type { Vault } from '../platform/types';
+import { FormatError } from './errors';
 import {
-  AppState,
   CHANNELS_FILE,
   JOURNAL_FILE,
   PENDING_SUFFIX,
   StateKeyLostError,
   TOKENS_FILE,
-} from './AppState';
-import { FormatError } from './errors';
+} from './stateFiles';
+import { StateStore } from './StateStore';
 
 // A reader that turns very slow on some input fails the property instead of passing by luck.
 const BOUND = { numRuns: 200, interruptAfterTimeLimit: 20_000, markInterruptAsFailure: true };
@@ -47,7 +47,7 @@ beforeEach(() => {
 /** Loads; passes on success and on the store's own failures, fails the test on any other. */
 async function loadOrOwnFailure(): Promise<void> {
   try {
-    await new AppState().load();
+    await new StateStore().load();
   } catch (error) {
     const own =
       error instanceof FormatError ||
@@ -72,7 +72,7 @@ const anyBytes = fc.oneof(
     .map((rest) => Uint8Array.from([0x57, 0x5a, 0x56, 0x31, ...rest])),
 );
 
-describe('AppState.load on any file content', () => {
+describe('StateStore.load on any file content', () => {
   it(
     'reads the state files or fails with its own error, written plain or encrypted',
     async () => {

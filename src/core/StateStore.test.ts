@@ -1,20 +1,19 @@
 import { seal } from '../lib/scriptCipher';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
-import {
-  AppState,
-  DAMAGED_STATE_MESSAGE,
-  JOURNAL_FILE,
-  KEY_LOST_MESSAGE,
-  NOT_LOADED_MESSAGE,
-  splitLines,
-  StartAfreshError,
-  StateKeyLostError,
-} from './AppState';
 import { Channel } from './Channel';
 import { DateTime } from './DateTime';
 import { StorageError } from './errors';
 import { PREVIOUS_SUFFIX } from './generations';
+import {
+  DAMAGED_STATE_MESSAGE,
+  JOURNAL_FILE,
+  KEY_LOST_MESSAGE,
+  NOT_LOADED_MESSAGE,
+  StartAfreshError,
+  StateKeyLostError,
+} from './stateFiles';
+import { splitLines, StateStore } from './StateStore';
 
 const DIR = '/app-support';
 const CHANNELS = `${DIR}/channels.json`;
@@ -64,17 +63,16 @@ function contentOf(path: string): string | undefined {
   return bytes === undefined ? undefined : fakes.vault.openText(bytes);
 }
 
-async function loaded(): Promise<AppState> {
-  const state = new AppState();
+async function loaded(): Promise<StateStore> {
+  const state = new StateStore();
   await state.load();
   return state;
 }
 
-describe('AppState files', () => {
+describe('StateStore files', () => {
   it('starts empty when there are no files and creates none until the first save', async () => {
     const state = await loaded();
     expect(state.channels).toEqual([]);
-    expect(state.receivedChannels).toEqual([]);
     expect([state.sessionToken, state.accessToken, state.disclaimerAccepted]).toEqual([
       null,
       null,
@@ -93,8 +91,7 @@ describe('AppState files', () => {
     const state = await loaded();
     await state.putChannel(channel(12345678, 'Straż OSP'));
     await state.putChannel(channel(10000000, 'A'));
-    state.sessionToken = 'session.token.x';
-    state.accessToken = 'access.token.y';
+    await state.setTokens('session.token.x', 'access.token.y');
     await state.save();
 
     expect(contentOf(CHANNELS)).toBe(
@@ -113,10 +110,7 @@ describe('AppState files', () => {
     expect([...fakes.files.entries.keys()]).toEqual([CHANNELS, TOKENS]);
 
     const next = await loaded();
-    expect(next.receivedChannels.map((c) => c.label)).toEqual([
-      '#12345678 - Straż OSP',
-      '#10000000 - A',
-    ]);
+    expect(next.channels.map((c) => c.label)).toEqual(['#12345678 - Straż OSP', '#10000000 - A']);
     expect([next.sessionToken, next.accessToken]).toEqual(['session.token.x', 'access.token.y']);
   });
 
@@ -141,16 +135,15 @@ describe('AppState files', () => {
     ['s\ra', 's', 'a'],
   ])('reads tokens.txt %j as session %j and access %j', async (text, session, access) => {
     putSealed(TOKENS, text);
-    const state = new AppState();
-    state.sessionToken = 'old';
-    state.accessToken = 'old';
+    const state = new StateStore();
+    await state.setTokens('old', 'old');
     await state.load();
     expect([state.sessionToken, state.accessToken]).toEqual([session, access]);
   });
 
   it('keeps the tokens in memory when tokens.txt is missing', async () => {
-    const state = new AppState();
-    state.sessionToken = 'kept';
+    const state = new StateStore();
+    await state.setTokens('kept', state.accessToken);
     await state.load();
     expect(state.sessionToken).toBe('kept');
   });
@@ -165,32 +158,28 @@ describe('AppState files', () => {
       `[${channelJson(11111111, 'first')},${channelJson(22222222, 'other')},${channelJson(11111111, 'second')}]`,
     );
     const state = await loaded();
-    expect(state.receivedChannels.map((c) => c.displayName)).toEqual(['first', 'other', 'second']);
+    expect(state.channels.map((c) => c.displayName)).toEqual(['first', 'other', 'second']);
 
     await state.putChannel(channel(11111111, 'replaced'));
-    expect(state.receivedChannels.map((c) => c.displayName)).toEqual([
-      'replaced',
-      'other',
-      'second',
-    ]);
+    expect(state.channels.map((c) => c.displayName)).toEqual(['replaced', 'other', 'second']);
     await state.putChannel(channel(33333333, 'new'));
     await state.removeChannel(11111111);
-    expect(state.receivedChannels.map((c) => c.displayName)).toEqual(['other', 'second', 'new']);
+    expect(state.channels.map((c) => c.displayName)).toEqual(['other', 'second', 'new']);
     await state.removeChannel(99999999);
-    expect(state.receivedChannels.map((c) => c.displayName)).toEqual(['other', 'second', 'new']);
+    expect(state.channels.map((c) => c.displayName)).toEqual(['other', 'second', 'new']);
   });
 
   it('gives screens a fresh copy after each change, never the list it changes', async () => {
     const state = await loaded();
-    const before = state.receivedChannels;
+    const before = state.channels;
     await state.putChannel(channel(12345678, 'A'));
     expect(before).toEqual([]);
-    expect(state.receivedChannels).not.toBe(state.channels);
+    expect(state.channels).not.toBe(before);
   });
 
   it('creates the disclaimer marker once and deletes it when the flag is cleared', async () => {
     const state = await loaded();
-    state.disclaimerAccepted = true;
+    await state.acceptDisclaimer();
     await state.save();
     await state.save();
     expect(fakes.files.operations.filter((op) => op.endsWith('.stop_g_disclaimer'))).toEqual([
@@ -198,16 +187,16 @@ describe('AppState files', () => {
     ]);
     expect((await loaded()).disclaimerAccepted).toBe(true);
 
-    state.disclaimerAccepted = false;
+    await state.withdrawDisclaimer();
     await state.save();
     expect(fakes.files.entries.has(DISCLAIMER)).toBe(false);
   });
 });
 
-describe('AppState change notification', () => {
+describe('StateStore change notification', () => {
   it('runs listeners in registration order after a save, and at no other time', async () => {
     putSealed(CHANNELS, `[${channelJson(12345678, 'A')}]`);
-    const state = new AppState();
+    const state = new StateStore();
     const calls: string[] = [];
     state.addListener(() => calls.push('first'));
     const second = () => calls.push('second');
@@ -241,7 +230,7 @@ describe('AppState change notification', () => {
   });
 });
 
-describe('AppState lock', () => {
+describe('StateStore lock', () => {
   it('serialises interleaved changes and saves in the order they were started', async () => {
     const state = await loaded();
     const written: string[] = [];
@@ -264,7 +253,7 @@ describe('AppState lock', () => {
   });
 });
 
-describe('AppState failures', () => {
+describe('StateStore failures', () => {
   it.each([
     ['text that is not JSON', `[{"number":12345678,"shareSecret":"Tvery-secret"`],
     ['JSON that is not an array', '{"shareSecret":"Tvery-secret"}'],
@@ -278,7 +267,7 @@ describe('AppState failures', () => {
     'fails the load on %s without logging the content, and never saves over it',
     async (_case, text) => {
       putSealed(CHANNELS, text);
-      const state = new AppState();
+      const state = new StateStore();
       // In Polish: the reader's English text goes only to the log.
       await expect(state.load()).rejects.toThrow(DAMAGED_STATE_MESSAGE);
       const line = fakes.log.lines.at(-1)!;
@@ -298,15 +287,14 @@ describe('AppState failures', () => {
   ])('fails the load on %s and keeps what was read before', async (_case, channels, badTokens) => {
     putSealed(CHANNELS, channels);
     if (badTokens) fakes.files.entries.set(TOKENS, new Uint8Array([0x61, 0xff, 0xfe]));
-    const state = new AppState();
+    const state = new StateStore();
     await expect(state.load()).rejects.toThrow();
     expect(state.channels.map((c) => c.number)).toEqual([12345678]);
-    expect(state.receivedChannels).toEqual([]);
   });
 
   it('fails both operations when the platform gives no directory', async () => {
     fakes.files.appSupport = null;
-    const state = new AppState();
+    const state = new StateStore();
     await expect(state.load()).rejects.toThrow(StorageError);
     await expect(state.load()).rejects.toThrow(
       'Pamięć urządzenia jest zablokowana albo niedostępna',
@@ -319,7 +307,7 @@ describe('AppState failures', () => {
 
   it('can load again after a failed load and then save', async () => {
     putSealed(CHANNELS, 'not json');
-    const state = new AppState();
+    const state = new StateStore();
     await expect(state.load()).rejects.toThrow();
     putSealed(CHANNELS, '[]');
     await state.load();
@@ -327,7 +315,7 @@ describe('AppState failures', () => {
   });
 });
 
-describe('AppState storage failures', () => {
+describe('StateStore storage failures', () => {
   const FULL = 'Pamięć urządzenia jest pełna. Zwolnij trochę miejsca i spróbuj ponownie.';
   const UNAVAILABLE =
     'Pamięć urządzenia jest zablokowana albo niedostępna, więc aplikacja nie może w niej ' +
@@ -385,7 +373,7 @@ describe('AppState storage failures', () => {
     'a save meeting %s fails in Polish naming the kind, and logs the lower text',
     async (_case, lower, text, logged) => {
       const state = await loaded();
-      state.sessionToken = 'session';
+      await state.setTokens('session', state.accessToken);
       const heard = jest.fn();
       state.addListener(heard);
       fakes.files.failWrite(1, lower);
@@ -403,7 +391,7 @@ describe('AppState storage failures', () => {
   it.each(failures)('a load meeting %s fails in Polish too', async (_case, lower, text, logged) => {
     putSealed(CHANNELS, '[]');
     fakes.files.failPath(CHANNELS, lower);
-    const failure = await new AppState().load().catch((error: unknown) => error);
+    const failure = await new StateStore().load().catch((error: unknown) => error);
     expect(failure).toMatchObject({ message: text, cause: lower });
     expect(fakes.log.lines.at(-1)).toBe(`Couldn't read state: ${logged}`);
   });
@@ -416,7 +404,7 @@ describe('AppState storage failures', () => {
 
   it('names the kind when setting the files aside fails', async () => {
     fakes.files.entries.set(CHANNELS, sealedElsewhere('[]'));
-    const state = new AppState();
+    const state = new StateStore();
     await expect(state.load()).rejects.toThrow(StateKeyLostError);
     fakes.files.failPath(CHANNELS, native('rename failed: EACCES (Permission denied)'));
 
@@ -440,7 +428,7 @@ describe('AppState storage failures', () => {
   });
 });
 
-describe('AppState with files sealed under another key', () => {
+describe('StateStore with files sealed under another key', () => {
   const STAMP = '20240101T000000Z';
 
   it.each([
@@ -451,7 +439,7 @@ describe('AppState with files sealed under another key', () => {
     async (_name, path, text) => {
       const foreign = sealedElsewhere(text);
       fakes.files.entries.set(path, foreign);
-      const state = new AppState();
+      const state = new StateStore();
 
       const failure = await state.load().catch((error: unknown) => error);
 
@@ -477,7 +465,7 @@ describe('AppState with files sealed under another key', () => {
   ])('takes %s for an ordinary load failure, not a lost key', async (_case, bytes, arrange) => {
     fakes.files.entries.set(CHANNELS, bytes());
     arrange?.();
-    const failure = await new AppState().load().catch((error: unknown) => error);
+    const failure = await new StateStore().load().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(StateKeyLostError);
   });
@@ -491,8 +479,8 @@ describe('AppState with files sealed under another key', () => {
     for (const [path, bytes] of Object.entries(files)) fakes.files.entries.set(path, bytes);
     const earlier = new TextEncoder().encode('set aside before');
     fakes.files.entries.set(`${TOKENS}.unreadable-${STAMP}`, earlier);
-    const state = new AppState();
-    state.sessionToken = 'in memory';
+    const state = new StateStore();
+    await state.setTokens('in memory', state.accessToken);
     await expect(state.load()).rejects.toThrow(StateKeyLostError);
 
     await state.startAfresh();
@@ -502,7 +490,7 @@ describe('AppState with files sealed under another key', () => {
     expect(fakes.files.entries.get(`${TOKENS}.unreadable-${STAMP}-2`)).toBe(files[TOKENS]);
     expect(fakes.files.entries.has(`${DISCLAIMER}.unreadable-${STAMP}`)).toBe(true);
     expect(Object.keys(files).filter((path) => fakes.files.entries.has(path))).toEqual([]);
-    expect([state.receivedChannels, state.sessionToken, state.disclaimerAccepted]).toEqual([
+    expect([state.channels, state.sessionToken, state.disclaimerAccepted]).toEqual([
       [],
       null,
       false,
@@ -510,7 +498,7 @@ describe('AppState with files sealed under another key', () => {
 
     await state.save();
     expect(contentOf(CHANNELS)).toBe('[]');
-    expect((await loaded()).receivedChannels).toEqual([]);
+    expect((await loaded()).channels).toEqual([]);
   });
 
   it('leaves each file readable where it was or under its new name when a move fails', async () => {
@@ -518,7 +506,7 @@ describe('AppState with files sealed under another key', () => {
     const tokens = sealedElsewhere('session\naccess');
     fakes.files.entries.set(CHANNELS, channels);
     fakes.files.entries.set(TOKENS, tokens);
-    const state = new AppState();
+    const state = new StateStore();
     await expect(state.load()).rejects.toThrow(StateKeyLostError);
     fakes.files.failPath(TOKENS, new Error('Disk full'));
 
@@ -545,29 +533,28 @@ interface Stored {
   disclaimer: boolean;
 }
 
-async function setState(state: AppState, stored: Stored): Promise<void> {
+async function setState(state: StateStore, stored: Stored): Promise<void> {
   for (const number of [12345678, 22222222, 33333333]) await state.removeChannel(number);
   for (const label of stored.channels) {
     const [, number, name] = /^#(\d+) - (.+)$/.exec(label)!;
     await state.putChannel(channel(Number(number), name));
   }
-  state.sessionToken = stored.session;
-  state.accessToken = stored.access;
-  state.disclaimerAccepted = stored.disclaimer;
+  await state.setTokens(stored.session, stored.access);
+  await (stored.disclaimer ? state.acceptDisclaimer() : state.withdrawDisclaimer());
 }
 
 /** What a fresh start reads from the files. */
 async function reread(): Promise<Stored> {
   const state = await loaded();
   return {
-    channels: state.receivedChannels.map((c) => c.label),
+    channels: state.channels.map((c) => c.label),
     session: state.sessionToken,
     access: state.accessToken,
     disclaimer: state.disclaimerAccepted,
   };
 }
 
-describe('AppState saves all or nothing', () => {
+describe('StateStore saves all or nothing', () => {
   const signedIn: Stored = {
     channels: ['#12345678 - A', '#22222222 - B'],
     session: 'session-1',
@@ -687,7 +674,7 @@ describe('AppState saves all or nothing', () => {
 describe.each<[string, boolean]>([
   ['one step at a time, as on Android', false],
   ['all at once, as in the web build', true],
-])('AppState saves with the file calls taken %s', (_name, atomicCommit) => {
+])('StateStore saves with the file calls taken %s', (_name, atomicCommit) => {
   const base: Stored = {
     channels: ['#12345678 - A', '#22222222 - B'],
     session: 'session-1',
@@ -790,7 +777,8 @@ describe.each<[string, boolean]>([
     putSealed(CHANNELS, `[${channelJson(12345678, 'A')}]`);
     putSealed(TOKENS, 's\na');
     const state = await loaded();
-    expect(fakes.files.batches).toEqual(['readMany 4']);
+    // The journal, the four state files and the settings file's previous generation.
+    expect(fakes.files.batches).toEqual(['readMany 6']);
 
     fakes.files.batches.length = 0;
     await state.putChannel(channel(22222222, 'B'));
@@ -799,7 +787,7 @@ describe.each<[string, boolean]>([
     expect(fakes.files.batches).toEqual([atomicCommit ? 'commit 2' : 'commit 4']);
 
     fakes.files.batches.length = 0;
-    state.disclaimerAccepted = true;
+    await state.acceptDisclaimer();
     await state.save();
     expect(fakes.files.batches).toEqual([atomicCommit ? 'commit 3' : 'commit 5']);
   });
@@ -822,22 +810,23 @@ describe.each<[string, boolean]>([
 
     fakes.files.batches.length = 0;
     await state.save();
-    expect(fakes.files.batches[0]).toBe('readMany 3');
+    // The four state files.
+    expect(fakes.files.batches[0]).toBe('readMany 4');
     expect((await reread()).channels).toEqual([...base.channels, '#33333333 - C']);
   });
 });
 
-describe('AppState finishing a save a crash interrupted', () => {
+describe('StateStore finishing a save a crash interrupted', () => {
   /** The files of a save of every file stopped `calls` file calls in, one step at a time. */
   async function stoppedAfter(calls: number): Promise<void> {
     fakes = installFakeServices();
     const state = await loaded();
     await state.putChannel(channel(12345678, 'A'));
-    state.sessionToken = 'session-1';
+    await state.setTokens('session-1', state.accessToken);
     await state.save();
     await state.putChannel(channel(22222222, 'B'));
-    state.sessionToken = 'session-2';
-    state.disclaimerAccepted = true;
+    await state.setTokens('session-2', state.accessToken);
+    await state.acceptDisclaimer();
     fakes.files.crashAfter(calls);
     await state.save().catch(() => undefined);
     fakes.files.restart();
@@ -856,7 +845,7 @@ describe('AppState finishing a save a crash interrupted', () => {
   it('finishes it when channels.json is already in place and tokens.txt waits beside it', async () => {
     await channelsInPlace();
     const state = await loaded();
-    expect(state.receivedChannels.map((c) => c.displayName)).toEqual(['A', 'B']);
+    expect(state.channels.map((c) => c.displayName)).toEqual(['A', 'B']);
     expect([state.sessionToken, state.disclaimerAccepted]).toEqual(['session-2', true]);
     expect(fakes.log.lines).toContain('Finished an interrupted save');
     expect([...fakes.files.entries.keys()].sort()).toEqual(
@@ -871,11 +860,11 @@ describe('AppState finishing a save a crash interrupted', () => {
     expect(fakes.log.lines).toContain('Discarded an unfinished save');
     expect(fakes.files.entries.has(JOURNAL)).toBe(false);
     // The files as they are: only a file damaged after the journal was written comes to this.
-    expect(state.receivedChannels.map((c) => c.displayName)).toEqual(['A', 'B']);
+    expect(state.channels.map((c) => c.displayName)).toEqual(['A', 'B']);
   });
 });
 
-describe('AppState after a power loss', () => {
+describe('StateStore after a power loss', () => {
   const base: Stored = {
     channels: ['#12345678 - A', '#22222222 - B'],
     session: 'session-1',
@@ -943,7 +932,7 @@ describe('AppState after a power loss', () => {
     await setState(state, base);
     await state.save();
     await state.putChannel(channel(33333333, 'C'));
-    state.accessToken = 'access-2';
+    await state.setTokens(state.sessionToken, 'access-2');
     await state.save();
     const cases: Array<[string, () => void]> = [
       ['empty', () => fakes.files.entries.set(CHANNELS, new Uint8Array(0))],
@@ -973,18 +962,18 @@ describe('AppState after a power loss', () => {
 
   it('still fails on a damaged file without a previous generation, and on a lost key', async () => {
     putPlain(TOKENS, 'session\u0000\u0000');
-    await expect(new AppState().load()).rejects.toThrow(DAMAGED_STATE_MESSAGE);
+    await expect(new StateStore().load()).rejects.toThrow(DAMAGED_STATE_MESSAGE);
 
     fakes = installFakeServices();
     fakes.files.entries.set(CHANNELS, sealedElsewhere('[]'));
     fakes.files.entries.set(`${CHANNELS}${PREVIOUS_SUFFIX}`, sealedElsewhere('[]'));
-    await expect(new AppState().load()).rejects.toThrow(StateKeyLostError);
+    await expect(new StateStore().load()).rejects.toThrow(StateKeyLostError);
   });
 
   it('sets the previous generations aside too when it starts afresh', async () => {
     fakes.files.entries.set(CHANNELS, sealedElsewhere('[]'));
     fakes.files.entries.set(`${CHANNELS}${PREVIOUS_SUFFIX}`, sealedElsewhere('[]'));
-    const state = new AppState();
+    const state = new StateStore();
     await expect(state.load()).rejects.toThrow(StateKeyLostError);
     await state.startAfresh();
     fakes.files.entries.set(CHANNELS, new Uint8Array(0));
