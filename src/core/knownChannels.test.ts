@@ -1,7 +1,7 @@
 import { installFakeServices } from '../platform/fakes';
 import { testChannel } from '../testing/channels';
 import { forgetSeenChannelsForTests, knownChannel, rememberChannels } from './knownChannels';
-import { resetStateStoreForTests,stateStore } from './StateStore';
+import { resetStateStoreForTests, stateStore } from './StateStore';
 
 beforeEach(async () => {
   installFakeServices();
