@@ -6,6 +6,7 @@ import { Stack } from '../app/AppShell';
 import { settings } from '../config/settings';
 import { appState } from '../core/AppState';
 import { DateTime } from '../core/DateTime';
+import { UserError } from '../lib/userError';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { ReceiveScreen } from '../receive/ReceiveScreen';
 import { testChannel } from '../testing/channels';
@@ -209,7 +210,7 @@ describe('signed in', () => {
 
   it('stays signed in and says why when the sign-out cannot be saved', async () => {
     await openAccount();
-    fakes.files.failPath(TOKENS_FILE, new Error('Dysk pełny'));
+    fakes.files.failPath(TOKENS_FILE, new UserError('Dysk pełny'));
     await press(screen.getByText('Wyloguj się'));
     await settle();
     expect(screen.getByText('Witaj, Jan!')).toBeTruthy();

@@ -2,18 +2,19 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import type { TextInput } from 'react-native-paper';
 import { Button, Divider, List, Text, useTheme } from 'react-native-paper';
 
-import { describeError } from '../core/errors';
+import { PrivacyPolicyDialog } from '../generator/PrivacyPolicyDialog';
 import { CentredProgress } from '../ui/CentredProgress';
-import { FormField } from '../ui/FormDialog';
 import { openForum, openRegistrationPage } from '../ui/links';
 import type { RootStackParamList } from '../ui/navigation';
 import { screenContextFor } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackBar';
+import type { TextFieldHandle } from '../ui/TextField';
+import { TextField } from '../ui/TextField';
 import { useAppState } from '../ui/useAppState';
 import { useOperation } from '../ui/useOperation';
+import { userText } from '../ui/userText';
 import { useGeneratorEntry } from './generatorEntry';
 import { accountSession } from './session';
 import type { SessionIdentity } from './SessionIdentity';
@@ -53,7 +54,7 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
   useAppState();
   const identityResult = useOperation<SessionIdentity | null>();
   const [email, setEmail] = useState('');
-  const passwordField = useRef<React.ComponentRef<typeof TextInput>>(null);
+  const passwordField = useRef<TextFieldHandle>(null);
   const [password, setPassword] = useState('');
   const [emailError, setEmailError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
@@ -80,7 +81,7 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
       return await signOut();
     } catch (error) {
       // Still signed in: the view stays, with the reason.
-      if (screen.isShown()) showSnackBar({ text: describeError(error) });
+      if (screen.isShown()) showSnackBar({ text: userText(error) });
       return accountSession().currentIdentity();
     }
   };
@@ -110,7 +111,7 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
           onForum={() => void openForum(screen)}
           onSignOut={() => identityResult.run(leave())}
         />
-        {generatorEntry.gate}
+        {generatorEntry.gate !== null ? <PrivacyPolicyDialog {...generatorEntry.gate} /> : null}
       </>
     );
   }
@@ -120,7 +121,7 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
       <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.logoBox}>
         <Image source={LOGO} style={styles.logo} resizeMode="contain" accessible={false} />
       </View>
-      <FormField
+      <TextField
         label={EMAIL_LABEL}
         value={email}
         error={emailError}
@@ -129,10 +130,10 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
           setEmail(text);
           setEmailError(null);
         }}
-        moveOnSubmit
+        enter="next"
         onSubmitEditing={() => passwordField.current?.focus()}
       />
-      <FormField
+      <TextField
         label={PASSWORD_LABEL}
         value={password}
         error={passwordError}

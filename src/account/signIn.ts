@@ -1,11 +1,12 @@
 import { settings } from '../config/settings';
-import { describeError } from '../core/errors';
 import { UnsupportedCharsetError } from '../lib/charset';
+import { UserError } from '../lib/userError';
 import { isAbandoned } from '../platform/httpFetch';
 import type { HttpResponse, RequestOptions } from '../platform/services';
 import { services } from '../platform/services';
 import { ServerError } from '../server/ServerError';
 import { encodeUriComponent } from '../server/uriComponent';
+import { userText } from '../ui/userText';
 import type { AccountSession } from './AccountSession';
 import { SESSION_TO_ACCESS_PAUSE_MS } from './AccountSession';
 import { accountSession } from './session';
@@ -112,7 +113,7 @@ async function startSession(
   }
   // The received tokens stay stored even when they name no one; they count as signed out.
   const identity = session.currentIdentity();
-  if (identity === null) throw new Error(INVALID_SESSION_TOKEN_MESSAGE);
+  if (identity === null) throw new UserError(INVALID_SESSION_TOKEN_MESSAGE);
   return identity;
 }
 
@@ -132,7 +133,7 @@ export async function signIn(
     return await startSession(session, email, password, options);
   } catch (error) {
     if (isAbandoned(error)) return null;
-    showProblem(describeError(error));
+    showProblem(userText(error));
     return null;
   }
 }

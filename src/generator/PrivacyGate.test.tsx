@@ -6,6 +6,7 @@ import { accountScreenOptions } from '../account/accountScreenOptions';
 import { Stack } from '../app/AppShell';
 import { withOwnLayer } from '../app/screens';
 import { appState, DISCLAIMER_FILE } from '../core/AppState';
+import { UserError } from '../lib/userError';
 import type { FakeServices } from '../platform/fakes';
 import {
   fakeTimersForEachTest,
@@ -113,7 +114,7 @@ describe('the privacy-policy gate', () => {
     // Given the dialog on a device whose disk refuses the acceptance file
     await openAccount();
     await enterGenerator();
-    fakes.files.failPath(DISCLAIMER_PATH, new Error('Dysk pełny'));
+    fakes.files.failPath(DISCLAIMER_PATH, new UserError('Dysk pełny'));
 
     // When the user accepts
     await press('Akceptuję');

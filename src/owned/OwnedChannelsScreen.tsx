@@ -1,15 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import type { Channel } from '../core/Channel';
-import { describeError } from '../core/errors';
 import { ChannelList } from '../receive/ChannelList';
 import { CentredProgress } from '../ui/CentredProgress';
-import { MessageView } from '../ui/MessageView';
+import { FailureView } from '../ui/FailureView';
+import { FloatingButton } from '../ui/FloatingButton';
 import type { RootStackParamList } from '../ui/navigation';
-import { useSnackBarReach } from '../ui/snackBar';
 import { CANCEL_LABEL } from '../ui/texts';
 import { useOperation } from '../ui/useOperation';
 import { CreateChannelDialog } from './CreateChannelDialog';
@@ -21,17 +19,12 @@ import {
   OWNED_FAILED_TITLE,
 } from './ownedChannels';
 
-const FAB_MARGIN = 16;
-
 type Props = NativeStackScreenProps<RootStackParamList, 'OwnedChannels'>;
 
 /** "Twoje kanały": the owner's channels as the server lists them, and creating a new one. */
 export function OwnedChannelsScreen({ navigation }: Props): React.JSX.Element {
   const ownedChannels = useOperation<Channel[]>(fetchOwnedChannels);
   const [creating, setCreating] = useState(false);
-  // A snack bar (a copied number) would cover the button; it stands above it while shown.
-  const snackBarReach = useSnackBarReach();
-  const fabBottom = snackBarReach > 0 ? snackBarReach + FAB_MARGIN / 2 : FAB_MARGIN;
 
   const { run } = ownedChannels;
   const reload = useCallback(() => run(fetchOwnedChannels), [run]);
@@ -44,10 +37,9 @@ export function OwnedChannelsScreen({ navigation }: Props): React.JSX.Element {
   const result = ownedChannels.result;
   if (result.status === 'failed') {
     return (
-      <MessageView
-        icon="alert-circle-outline"
+      <FailureView
         title={OWNED_FAILED_TITLE}
-        detail={describeError(result.error)}
+        error={result.error}
         button={{ label: CANCEL_LABEL, onPress: () => navigation.goBack() }}
       />
     );
@@ -57,13 +49,7 @@ export function OwnedChannelsScreen({ navigation }: Props): React.JSX.Element {
   return (
     <View style={styles.fill}>
       <ChannelList channels={result.value} owned onChanged={reload} />
-      <FAB
-        icon="plus"
-        label={CREATE_CHANNEL_LABEL}
-        accessibilityLabel={CREATE_CHANNEL_LABEL}
-        onPress={() => setCreating(true)}
-        style={[styles.fab, { bottom: fabBottom }]}
-      />
+      <FloatingButton icon="plus" label={CREATE_CHANNEL_LABEL} onPress={() => setCreating(true)} />
       <CreateChannelDialog visible={creating} onResult={createResult} />
     </View>
   );
@@ -71,5 +57,4 @@ export function OwnedChannelsScreen({ navigation }: Props): React.JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  fab: { position: 'absolute', right: FAB_MARGIN },
 });

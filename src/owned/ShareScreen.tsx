@@ -9,14 +9,14 @@ import { Channel } from '../core/Channel';
 import { CentredProgress } from '../ui/CentredProgress';
 import { formatLocal, PLAIN_DATE } from '../ui/dates';
 import { DecorativeIcon } from '../ui/DecorativeIcon';
+import { FailureView } from '../ui/FailureView';
 import { HeaderAction } from '../ui/HeaderAction';
-import { MessageView } from '../ui/MessageView';
 import type { RootStackParamList } from '../ui/navigation';
 import { screenContextFor } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackBar';
+import { TextField } from '../ui/TextField';
 import { CANCEL_LABEL } from '../ui/texts';
 import { useOperation } from '../ui/useOperation';
-import { CountedField } from './CountedField';
 import { channelOfRoute } from './routeChannel';
 import type { Ownership } from './shareLink';
 import {
@@ -63,10 +63,9 @@ export function ShareScreen({ navigation, route }: Props): React.JSX.Element {
   const close = () => navigation.goBack();
   if (!(channel instanceof Channel)) {
     return (
-      <MessageView
-        icon="alert-circle-outline"
+      <FailureView
         title={SHARE_TITLE}
-        detail={channel?.message}
+        error={channel ?? undefined}
         button={{ label: CANCEL_LABEL, onPress: close }}
       />
     );
@@ -160,8 +159,9 @@ function OwnershipForm(props: {
             color={theme.colors.onSurfaceVariant}
           />
         </View>
-        <CountedField
+        <TextField
           label={OWNERSHIP_PASSWORD_LABEL}
+          counted
           secureTextEntry
           maxLength={OWNERSHIP_PASSWORD_MAX_LENGTH}
           value={props.password}

@@ -1,5 +1,6 @@
 import { Channel } from '../core/Channel';
 import type { JsonObject } from '../core/json';
+import { UserError } from '../lib/userError';
 
 export const UNREADABLE_CHANNEL_MESSAGE = 'Nie udało się odczytać danych kanału.';
 
@@ -12,6 +13,6 @@ export function channelOfRoute(json: JsonObject | null): Channel | null | Error 
   try {
     return Channel.fromJson(json);
   } catch {
-    return new Error(UNREADABLE_CHANNEL_MESSAGE);
+    return new UserError(UNREADABLE_CHANNEL_MESSAGE);
   }
 }

@@ -3,16 +3,14 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useMemo, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Portal, Text, useTheme } from 'react-native-paper';
 
 import type { Channel } from '../core/Channel';
 import { CentredProgress } from '../ui/CentredProgress';
-import { Dialog } from '../ui/Dialog';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { MessageView } from '../ui/MessageView';
 import type { RootStackParamList } from '../ui/navigation';
 import { screenContextFor } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackBar';
-import { CANCEL_LABEL } from '../ui/texts';
 import { useAppState } from '../ui/useAppState';
 import { useOperation } from '../ui/useOperation';
 import { ChannelCard } from './ChannelCard';
@@ -46,7 +44,6 @@ export interface ChannelListProps {
 
 /** The channels as cards: a list on narrow windows, a grid of square cells on wide ones. */
 export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
-  const theme = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const route = useRoute();
   const { width, height } = useWindowDimensions();
@@ -142,22 +139,15 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
   return (
     <View style={styles.fill}>
       {body}
-      <Portal>
-        <Dialog visible={question?.open ?? false} onDismiss={() => answer(false)}>
-          <Dialog.Title>{DELETE_TITLE}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              {question !== null ? deleteQuestion(question.channel, owned) : ''}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => answer(false)}>{CANCEL_LABEL}</Button>
-            <Button onPress={() => answer(true)} textColor={theme.colors.error}>
-              {DELETE_CONFIRM}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={question?.open ?? false}
+        title={DELETE_TITLE}
+        text={question !== null ? deleteQuestion(question.channel, owned) : ''}
+        confirmLabel={DELETE_CONFIRM}
+        destructive
+        onConfirm={() => answer(true)}
+        onCancel={() => answer(false)}
+      />
     </View>
   );
 }

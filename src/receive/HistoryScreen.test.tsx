@@ -8,6 +8,7 @@ import { appState } from '../core/AppState';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
 import { testChannel } from '../testing/channels';
+import { connectionFailure } from '../testing/failure';
 import { freshApp, renderInShell } from '../testing/screens';
 import { navigatorKey } from '../ui/navigation';
 import { HistoryScreen } from './HistoryScreen';
@@ -85,12 +86,7 @@ describe('HistoryScreen', () => {
       'Historia niedostępna',
       'Nie udało się uzyskać historii powiadomień dla kanału #12345678',
     ],
-    [
-      'a connection failure',
-      new Error('Network request failed'),
-      'Historia niedostępna',
-      'Network request failed',
-    ],
+    ['a connection failure', connectionFailure(), 'Historia niedostępna', 'Network request failed'],
   ])('shows %s', async (_case, answer, title, detail) => {
     fakes.http.enqueue(answer);
     await renderHistory();

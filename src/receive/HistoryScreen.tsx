@@ -5,9 +5,9 @@ import { Divider, List } from 'react-native-paper';
 
 import { appState } from '../core/AppState';
 import { Channel } from '../core/Channel';
-import { describeError } from '../core/errors';
 import { CentredProgress } from '../ui/CentredProgress';
 import { formatLocal, HISTORY_DATE } from '../ui/dates';
+import { FailureView } from '../ui/FailureView';
 import { MessageView } from '../ui/MessageView';
 import type { RootStackParamList } from '../ui/navigation';
 import { useOperation } from '../ui/useOperation';
@@ -25,9 +25,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'History'>;
 export function HistoryScreen({ route }: Props): React.JSX.Element {
   const channel = useMemo(() => channelOfParams(route.params), [route.params]);
   if (!(channel instanceof Channel)) {
-    return (
-      <MessageView icon="history" title={HISTORY_FAILED_TITLE} detail={describeError(channel)} />
-    );
+    return <FailureView icon="history" title={HISTORY_FAILED_TITLE} error={channel} />;
   }
   return <ChannelHistory channel={channel} />;
 }
@@ -68,13 +66,7 @@ function ChannelHistory({ channel }: { channel: Channel }): React.JSX.Element {
     return <CentredProgress />;
   }
   if (result.status === 'failed') {
-    return (
-      <MessageView
-        icon="alert-circle-outline"
-        title={HISTORY_FAILED_TITLE}
-        detail={describeError(result.error)}
-      />
-    );
+    return <FailureView title={HISTORY_FAILED_TITLE} error={result.error} />;
   }
   if (result.value.length === 0) {
     return (

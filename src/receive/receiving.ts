@@ -4,6 +4,7 @@ import { appState } from '../core/AppState';
 import type { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
 import type { HistoryEntry } from '../core/HistoryEntry';
+import { UserError } from '../lib/userError';
 import { throwIfAbandoned } from '../platform/httpFetch';
 import { services } from '../platform/services';
 import type { NotificationChannelSpec, PushPermissionFlags } from '../platform/types';
@@ -61,7 +62,7 @@ function pushTopicOf(channel: Channel): string | null {
  */
 export async function receiveChannel(channel: Channel): Promise<Channel> {
   const topic = pushTopicOf(channel);
-  if (topic === null) throw new Error(NO_PUSH_TOPIC_MESSAGE);
+  if (topic === null) throw new UserError(NO_PUSH_TOPIC_MESSAGE);
   const { device, notifications, push } = services();
 
   const sdkLevel = await device.androidSdkLevel();
