@@ -7,6 +7,7 @@ import { SCREENS } from '../app/screens';
 import { settings } from '../config/settings';
 import { DateTime } from '../core/DateTime';
 import { stateStore } from '../core/StateStore';
+import { UserError } from '../lib/userError';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { ReceiveScreen } from '../receive/ReceiveScreen';
 import { testChannel } from '../testing/channels';
@@ -210,7 +211,7 @@ describe('signed in', () => {
 
   it('stays signed in and says why when the sign-out cannot be saved', async () => {
     await openAccount();
-    fakes.files.failPath(TOKENS_FILE, new Error('Dysk pełny'));
+    fakes.files.failPath(TOKENS_FILE, new UserError('Dysk pełny'));
     await press(screen.getByText('Wyloguj się'));
     await settle();
     expect(screen.getByText('Witaj, Jan!')).toBeTruthy();

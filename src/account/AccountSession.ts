@@ -2,6 +2,7 @@ import { settings } from '../config/settings';
 import { describeError, FormatError } from '../core/errors';
 import type { JsonObject } from '../core/json';
 import type { Tokens } from '../core/StateStore';
+import { UserError } from '../lib/userError';
 import { isAbandoned } from '../platform/httpFetch';
 import type { RequestOptions } from '../platform/services';
 import { services } from '../platform/services';
@@ -27,7 +28,7 @@ export const SESSION_TO_ACCESS_PAUSE_MS = 101;
 const MICROS_PER_HOUR = 3_600_000_000n;
 
 /** An access token is needed and there is no usable session token. */
-export class SignInRequiredError extends Error {
+export class SignInRequiredError extends UserError {
   constructor() {
     super(SIGN_IN_AGAIN_MESSAGE);
     this.name = 'SignInRequiredError';

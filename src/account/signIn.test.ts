@@ -2,9 +2,11 @@ import { settings } from '../config/settings';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
 import { resetStateStoreForTests, stateStore } from '../core/StateStore';
+import { UserError } from '../lib/userError';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { failure } from '../testing/failure';
+import { connectionFailure } from '../testing/failure';
 import { ACCESS_TOKEN, SESSION_TOKEN, setSignedIn, T0_S, token } from '../testing/tokens';
 import { SESSION_TO_ACCESS_PAUSE_MS, TOKEN_REFUSED_MESSAGE } from './AccountSession';
 import {
@@ -158,7 +160,7 @@ describe('signIn', () => {
       ],
       TOKEN_REFUSED_MESSAGE,
     ],
-    ['the connection fails', [new Error('Network request failed')], 'Network request failed'],
+    ['the connection fails', [connectionFailure()], 'Network request failed'],
   ])('stores no token when %s, and shows why', async (_name, answers, message) => {
     fakes.http.enqueue(...answers);
     const { identity, problems } = await signInWith();
@@ -204,7 +206,7 @@ describe('signIn', () => {
 
   it('takes the tokens back when they cannot be saved, so the user is not half signed in', async () => {
     fakes.http.enqueue({ status: 200, text: SESSION_TOKEN }, { status: 200, text: ACCESS_TOKEN });
-    fakes.files.failPath(TOKENS_FILE, new Error('Dysk pełny'));
+    fakes.files.failPath(TOKENS_FILE, new UserError('Dysk pełny'));
     const { identity, problems } = await signInWith();
     expect(identity).toBeNull();
     expect(problems).toEqual(['Dysk pełny']);
@@ -246,7 +248,7 @@ describe('signOut', () => {
   });
 
   it('keeps the user signed in when the save fails, and fails with its text', async () => {
-    fakes.files.failPath(TOKENS_FILE, new Error('Dysk pełny'));
+    fakes.files.failPath(TOKENS_FILE, new UserError('Dysk pełny'));
     expect((await failure(() => signOut())).message).toBe('Dysk pełny');
     expect([stateStore().sessionToken, stateStore().accessToken]).toEqual([
       SESSION_TOKEN,

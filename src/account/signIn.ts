@@ -1,12 +1,13 @@
 import { settings } from '../config/settings';
-import { describeError } from '../core/errors';
 import type { Tokens } from '../core/StateStore';
 import { UnsupportedCharsetError } from '../lib/charset';
+import { UserError } from '../lib/userError';
 import { isAbandoned } from '../platform/httpFetch';
 import type { HttpResponse, RequestOptions } from '../platform/services';
 import { services } from '../platform/services';
 import { ServerError } from '../server/ServerError';
 import { encodeUriComponent } from '../server/uriComponent';
+import { userText } from '../ui/userText';
 import type { AccountSession, TokenStore } from './AccountSession';
 import { SESSION_TO_ACCESS_PAUSE_MS } from './AccountSession';
 import { accountSession } from './session';
@@ -101,7 +102,7 @@ async function startSession(
   await saveTokens(session.state, { session: sessionToken, access: accessToken });
   // The received tokens stay stored even when they name no one; they count as signed out.
   const identity = session.currentIdentity();
-  if (identity === null) throw new Error(INVALID_SESSION_TOKEN_MESSAGE);
+  if (identity === null) throw new UserError(INVALID_SESSION_TOKEN_MESSAGE);
   return identity;
 }
 
@@ -121,7 +122,7 @@ export async function signIn(
     return await startSession(session, email, password, options);
   } catch (error) {
     if (isAbandoned(error)) return null;
-    showProblem(describeError(error));
+    showProblem(userText(error));
     return null;
   }
 }

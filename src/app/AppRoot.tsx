@@ -1,17 +1,17 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Portal, Text, useTheme } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
-import { describeError, StorageError } from '../core/errors';
+import { StorageError } from '../core/errors';
 import { StartAfreshError, StateKeyLostError } from '../core/stateFiles';
 import { stateStore } from '../core/StateStore';
 import type { HeldLinks } from '../receive/incomingLinks';
 import { holdIncomingLinks } from '../receive/incomingLinks';
 import { ReceiveScreen } from '../receive/ReceiveScreen';
 import { CentredProgress } from '../ui/CentredProgress';
-import { Dialog } from '../ui/Dialog';
-import { MessageView } from '../ui/MessageView';
-import { CANCEL_LABEL, RETRY_LABEL } from '../ui/texts';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { FailureView } from '../ui/FailureView';
+import { RETRY_LABEL } from '../ui/texts';
 import type { OperationResult } from '../ui/useOperation';
 import { useOperation } from '../ui/useOperation';
 import { APP_TITLE, AppShell, Stack } from './AppShell';
@@ -42,7 +42,6 @@ function LoadingOrFailed(props: FailedLoadProps) {
  * so for them (and after a failed attempt to set them aside) starting afresh is offered too.
  */
 function FailedLoad({ error, retry, startAfresh }: FailedLoadProps) {
-  const theme = useTheme();
   const [asking, setAsking] = useState(false);
   const offerAfresh = error instanceof StateKeyLostError || error instanceof StartAfreshError;
   const confirm = () => {
@@ -51,10 +50,9 @@ function FailedLoad({ error, retry, startAfresh }: FailedLoadProps) {
   };
   return (
     <View style={styles.fill}>
-      <MessageView
-        icon="alert-circle-outline"
+      <FailureView
         title={LOAD_FAILED_TITLE}
-        detail={describeError(error)}
+        error={error}
         button={{ label: RETRY_LABEL, onPress: retry }}
       />
       {offerAfresh ? (
@@ -62,24 +60,19 @@ function FailedLoad({ error, retry, startAfresh }: FailedLoadProps) {
           <Button mode="text" onPress={() => setAsking(true)} style={styles.afresh}>
             {START_AFRESH_LABEL}
           </Button>
-          <Portal>
-            <Dialog
-              visible={asking}
-              onDismiss={() => setAsking(false)}
+          {/* Mounted only while asked: it goes at once, without waiting for a fade. */}
+          {asking ? (
+            <ConfirmDialog
+              visible
+              title={START_AFRESH_TITLE}
+              text={START_AFRESH_QUESTION}
+              confirmLabel={START_AFRESH_LABEL}
+              destructive
+              onConfirm={confirm}
+              onCancel={() => setAsking(false)}
               testID="start-afresh-dialog"
-            >
-              <Dialog.Title>{START_AFRESH_TITLE}</Dialog.Title>
-              <Dialog.Content>
-                <Text variant="bodyMedium">{START_AFRESH_QUESTION}</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
-                <Button onPress={() => setAsking(false)}>{CANCEL_LABEL}</Button>
-                <Button onPress={confirm} textColor={theme.colors.error}>
-                  {START_AFRESH_LABEL}
-                </Button>
-              </Dialog.Actions>
-            </Dialog>
-          </Portal>
+            />
+          ) : null}
         </>
       ) : null}
     </View>

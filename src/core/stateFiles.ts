@@ -4,6 +4,7 @@
 import { decodeUtf8Strict, encodeUtf8 } from '../lib/charset';
 import { bytesToHex } from '../lib/hex';
 import { loadOnce } from '../lib/loadOnce';
+import { UserError } from '../lib/userError';
 import { services } from '../platform/services';
 import type { FileStep } from '../platform/types';
 import {
@@ -88,7 +89,7 @@ export const DAMAGED_STATE_MESSAGE =
   'Zapisane dane aplikacji są uszkodzone i nie dają się odczytać.';
 
 /** A state file was encrypted under a device key this device does not hold. */
-export class StateKeyLostError extends Error {
+export class StateKeyLostError extends UserError {
   constructor(
     /** Path of the file that does not decrypt. */
     readonly path: string,
@@ -100,7 +101,7 @@ export class StateKeyLostError extends Error {
 }
 
 /** Setting the unreadable state files aside failed; each file is where it was or set aside. */
-export class StartAfreshError extends Error {
+export class StartAfreshError extends UserError {
   constructor(cause: unknown) {
     super(`Nie udało się zacząć od nowa: ${describeError(cause)}`, { cause });
     this.name = 'StartAfreshError';
@@ -217,7 +218,7 @@ export class StateFiles {
       services().log.debug(`Couldn't read state: ${describeCause(error)}`);
       // The reader's own text is English and may quote the file; the log has it.
       if (error instanceof FormatError)
-        throw new FormatError(DAMAGED_STATE_MESSAGE, { cause: error });
+        throw new FormatError(DAMAGED_STATE_MESSAGE, { cause: error, forUser: true });
       throw asStorageFailure(error);
     }
   }

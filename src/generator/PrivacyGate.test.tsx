@@ -6,6 +6,7 @@ import { Stack } from '../app/AppShell';
 import { SCREENS, withOwnLayer } from '../app/screens';
 import { DISCLAIMER_FILE } from '../core/stateFiles';
 import { stateStore } from '../core/StateStore';
+import { UserError } from '../lib/userError';
 import type { FakeServices } from '../platform/fakes';
 import {
   fakeTimersForEachTest,
@@ -112,7 +113,7 @@ describe('the privacy-policy gate', () => {
     // Given the dialog on a device whose disk refuses the acceptance file
     await openAccount();
     await enterGenerator();
-    fakes.files.failPath(DISCLAIMER_PATH, new Error('Dysk pełny'));
+    fakes.files.failPath(DISCLAIMER_PATH, new UserError('Dysk pełny'));
 
     // When the user accepts
     await press('Akceptuję');

@@ -8,6 +8,7 @@ import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
 import { refusal } from '../testing/answers';
 import { testChannel } from '../testing/channels';
+import { connectionFailure } from '../testing/failure';
 import { renderOwnerStack } from '../testing/ownerStack';
 import { fakeTimersForEachTest, freshApp, press, settle, type } from '../testing/screens';
 import { ACCESS_TOKEN, setSignedIn } from '../testing/tokens';
@@ -82,7 +83,7 @@ describe('Twoje kanały', () => {
       'Twoja sesja straciła ważność. Zaloguj się ponownie.',
     ],
     ['a 500', refusal(500, 'Błąd serwera'), 'Kod odpowiedzi 500 nie wskazuje sukcesu.'],
-    ['a connection failure', new Error('Network request failed'), 'Network request failed'],
+    ['a connection failure', connectionFailure(), 'Network request failed'],
   ])('%s shows the failure view, whose "Anuluj" closes the screen', async (_c, answer, text) => {
     if (answer === null) await stateStore().setTokens(null, null);
     else fakes.http.enqueue(answer);

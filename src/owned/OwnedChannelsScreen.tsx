@@ -1,16 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import type { Channel } from '../core/Channel';
-import { describeError } from '../core/errors';
 import { CentredProgress } from '../ui/CentredProgress';
 import type { ChannelOperations } from '../ui/ChannelList';
 import { ChannelList } from '../ui/ChannelList';
-import { MessageView } from '../ui/MessageView';
+import { FailureView } from '../ui/FailureView';
+import { FloatingButton } from '../ui/FloatingButton';
 import type { RootStackParamList } from '../ui/navigation';
-import { useSnackBarReach } from '../ui/snackBar';
 import { CANCEL_LABEL } from '../ui/texts';
 import { useOperation } from '../ui/useOperation';
 import { useStateStore } from '../ui/useStateStore';
@@ -22,8 +20,6 @@ import {
   fetchOwnedChannels,
   OWNED_FAILED_TITLE,
 } from './ownedChannels';
-
-const FAB_MARGIN = 16;
 
 export type OwnedChannelsScreenProps = NativeStackScreenProps<
   RootStackParamList,
@@ -41,9 +37,6 @@ export function OwnedChannelsScreen({
   const ownedChannels = useOperation<Channel[]>(fetchOwnedChannels);
   const state = useStateStore();
   const [creating, setCreating] = useState(false);
-  // A snack bar (a copied number) would cover the button; it stands above it while shown.
-  const snackBarReach = useSnackBarReach();
-  const fabBottom = snackBarReach > 0 ? snackBarReach + FAB_MARGIN / 2 : FAB_MARGIN;
 
   const { run } = ownedChannels;
   const reload = useCallback(() => run(fetchOwnedChannels), [run]);
@@ -56,10 +49,9 @@ export function OwnedChannelsScreen({
   const result = ownedChannels.result;
   if (result.status === 'failed') {
     return (
-      <MessageView
-        icon="alert-circle-outline"
+      <FailureView
         title={OWNED_FAILED_TITLE}
-        detail={describeError(result.error)}
+        error={result.error}
         button={{ label: CANCEL_LABEL, onPress: () => navigation.goBack() }}
       />
     );
@@ -75,13 +67,7 @@ export function OwnedChannelsScreen({
         operations={operations}
         onChanged={reload}
       />
-      <FAB
-        icon="plus"
-        label={CREATE_CHANNEL_LABEL}
-        accessibilityLabel={CREATE_CHANNEL_LABEL}
-        onPress={() => setCreating(true)}
-        style={[styles.fab, { bottom: fabBottom }]}
-      />
+      <FloatingButton icon="plus" label={CREATE_CHANNEL_LABEL} onPress={() => setCreating(true)} />
       <CreateChannelDialog visible={creating} onResult={createResult} />
     </View>
   );
@@ -89,5 +75,4 @@ export function OwnedChannelsScreen({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  fab: { position: 'absolute', right: FAB_MARGIN },
 });

@@ -9,6 +9,7 @@ import { stateStore } from '../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { channelAnswer, refusal } from '../testing/answers';
 import { testChannel } from '../testing/channels';
+import { connectionFailure } from '../testing/failure';
 import { renderOwnerStack } from '../testing/ownerStack';
 import { fakeTimersForEachTest, freshApp, press, type } from '../testing/screens';
 import { ACCESS_TOKEN, setSignedIn } from '../testing/tokens';
@@ -219,7 +220,7 @@ describe('sharing a received channel', () => {
       'Otrzymany kod udostępnienia jest nieprawidłowy',
     ],
     ['no secret', secretAnswer(null), 'Otrzymany kod udostępnienia jest nieprawidłowy'],
-    ['a connection failure', new Error('Network request failed'), 'Network request failed'],
+    ['a connection failure', connectionFailure(), 'Network request failed'],
   ])('%s brings the form back empty, with the reason under the field', async (_c, answer, text) => {
     await openScreen(false);
     await type(passwordField(), 'masło');

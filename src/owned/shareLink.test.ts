@@ -3,6 +3,7 @@ import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { channelAnswer } from '../testing/answers';
 import { testChannel } from '../testing/channels';
+import { connectionFailure } from '../testing/failure';
 import { confirmOwnership, shareRequestFor, validityProgress, validityText } from './shareLink';
 
 const PERIOD = 300_000_000;
@@ -56,11 +57,7 @@ describe('confirmOwnership', () => {
       { status: 403, text: 'Nieprawidłowe hasło lub kod dostępu.' },
       { passwordError: 'Sprawdź połączenie i wprowadzone dane' },
     ],
-    [
-      'a connection failure',
-      new Error('Network request failed'),
-      { passwordError: 'Network request failed' },
-    ],
+    ['a connection failure', connectionFailure(), { passwordError: 'Network request failed' }],
   ])('%s', async (_case, answer, ownership) => {
     fakes.http.enqueue(answer);
     expect(await confirmOwnership(osp, shareRequestFor(osp))).toEqual(ownership);

@@ -2,7 +2,8 @@ import React, { useState } from 'react';
 
 import { stateStore } from '../core/StateStore';
 import type { ChannelRequest } from '../server/ChannelService';
-import { FormDialog, FormField } from '../ui/FormDialog';
+import { FormDialog } from '../ui/FormDialog';
+import { TextField } from '../ui/TextField';
 import { CANCEL_LABEL } from '../ui/texts';
 import { checkAddForm, numberFieldText, PASSWORD_MAX_LENGTH } from './dialogChecks';
 
@@ -53,7 +54,7 @@ function AddChannelForm({ onResult }: { onResult: AddChannelDialogProps['onResul
     >
       {/* No maxLength here: the platform would cut a pasted text before its non-digits are
           dropped, so the digit filter also does the cutting. */}
-      <FormField
+      <TextField
         label={NUMBER_LABEL}
         placeholder={NUMBER_HINT}
         keyboardType="number-pad"
@@ -64,7 +65,7 @@ function AddChannelForm({ onResult }: { onResult: AddChannelDialogProps['onResul
           setNumberError(null);
         }}
       />
-      <FormField
+      <TextField
         label={PASSWORD_LABEL}
         secureTextEntry
         maxLength={PASSWORD_MAX_LENGTH}

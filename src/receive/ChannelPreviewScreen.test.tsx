@@ -10,6 +10,7 @@ import { stateStore } from '../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
 import { testChannel } from '../testing/channels';
+import { connectionFailure } from '../testing/failure';
 import { freshApp, renderInShell } from '../testing/screens';
 import { navigatorKey } from '../ui/navigation';
 import { ChannelPreviewScreen } from './ChannelPreviewScreen';
@@ -99,7 +100,7 @@ describe('ChannelPreviewScreen', () => {
       { status: 401 },
       'Upewnij się, że masz internet oraz link, który nie wygasł.',
     ],
-    ['a connection failure', new Error('Network request failed'), 'Network request failed'],
+    ['a connection failure', connectionFailure(), 'Network request failed'],
   ])('shows "Kanał niedostępny" for %s', async (_case, answer, detail) => {
     fakes.http.enqueue(answer);
     await openPreview('12345678');

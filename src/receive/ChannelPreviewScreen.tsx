@@ -4,16 +4,17 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import type { Channel } from '../core/Channel';
-import { describeError } from '../core/errors';
 import { ServerError } from '../server/ServerError';
 import { CentredProgress } from '../ui/CentredProgress';
 import { CheckboxRow } from '../ui/CheckboxRow';
 import { formatLocal, PLAIN_DATE } from '../ui/dates';
-import { MessageView } from '../ui/MessageView';
+import { FailureView } from '../ui/FailureView';
 import type { RootStackParamList } from '../ui/navigation';
 import { channelRoute } from '../ui/navigation';
 import { CLOSE_LABEL, RECEIVE_LABEL } from '../ui/texts';
+import { signalColours } from '../ui/theme';
 import { useOperation } from '../ui/useOperation';
+import { userText } from '../ui/userText';
 import { useStateStore } from '../ui/useStateStore';
 import type { ChannelLink } from './channelLink';
 import { linkNumber } from './channelLink';
@@ -27,13 +28,12 @@ export const HISTORY_LABEL = 'Historia';
 export const CREATED_PREFIX = 'Utworzono: ';
 
 const BROKEN_LINK_ICON = 'link-variant-off';
-const GREY = '#9E9E9E';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ChannelPreview'>;
 
 /** The detail of the failure view; a request the server refused gets the hint about expired links. */
 export function unavailableDetail(error: unknown): string {
-  return error instanceof ServerError ? REFUSED_DETAIL : describeError(error);
+  return error instanceof ServerError ? REFUSED_DETAIL : userText(error);
 }
 
 export function ChannelPreviewScreen({ route, navigation }: Props): React.JSX.Element {
@@ -47,9 +47,9 @@ export function ChannelPreviewScreen({ route, navigation }: Props): React.JSX.El
   const number = linkNumber(link);
   if (number === null) {
     return (
-      <MessageView
+      <FailureView
         icon={BROKEN_LINK_ICON}
-        iconColor={GREY}
+        iconColor={signalColours.inactive}
         title={INVALID_LINK_TITLE}
         detail={INVALID_LINK_DETAIL}
         button={{ label: CLOSE_LABEL, onPress: close }}
@@ -92,9 +92,9 @@ function LinkedChannel({
     return <CentredProgress />;
   }
   const failure = (error: unknown) => (
-    <MessageView
+    <FailureView
       icon={BROKEN_LINK_ICON}
-      iconColor={GREY}
+      iconColor={signalColours.inactive}
       title={UNAVAILABLE_TITLE}
       detail={unavailableDetail(error)}
       button={{ label: CLOSE_LABEL, onPress: onClose }}

@@ -9,6 +9,7 @@ import { stateStore } from '../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
 import { testChannel } from '../testing/channels';
+import { connectionFailure } from '../testing/failure';
 import { freshApp, renderInShell } from '../testing/screens';
 import type { ChannelRoute, RootStackParamList } from '../ui/navigation';
 import { channelRoute, navigatorKey } from '../ui/navigation';
@@ -89,12 +90,7 @@ describe('HistoryScreen', () => {
       'Historia niedostępna',
       'Nie udało się uzyskać historii powiadomień dla kanału #12345678',
     ],
-    [
-      'a connection failure',
-      new Error('Network request failed'),
-      'Historia niedostępna',
-      'Network request failed',
-    ],
+    ['a connection failure', connectionFailure(), 'Historia niedostępna', 'Network request failed'],
   ])('shows %s', async (_case, answer, title, detail) => {
     fakes.http.enqueue(answer);
     await renderHistory();

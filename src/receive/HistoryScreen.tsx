@@ -4,9 +4,9 @@ import { FlatList } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
 import { listenAlarms } from '../core/alarmEvents';
-import { describeError } from '../core/errors';
 import { CentredProgress } from '../ui/CentredProgress';
 import { formatLocal, HISTORY_DATE } from '../ui/dates';
+import { FailureView } from '../ui/FailureView';
 import { MessageView } from '../ui/MessageView';
 import type { RootStackParamList } from '../ui/navigation';
 import { UNREADABLE_CHANNEL_MESSAGE } from '../ui/texts';
@@ -27,11 +27,7 @@ export function HistoryScreen({ route }: Props): React.JSX.Element {
   const channel = useMemo(() => historyChannelOf(route.params), [route.params]);
   if (channel === null) {
     return (
-      <MessageView
-        icon="history"
-        title={HISTORY_FAILED_TITLE}
-        detail={UNREADABLE_CHANNEL_MESSAGE}
-      />
+      <FailureView icon="history" title={HISTORY_FAILED_TITLE} detail={UNREADABLE_CHANNEL_MESSAGE} />
     );
   }
   return <ChannelHistory channel={channel} />;
@@ -66,13 +62,7 @@ function ChannelHistory({ channel }: { channel: HistoryChannel }): React.JSX.Ele
     return <CentredProgress />;
   }
   if (result.status === 'failed') {
-    return (
-      <MessageView
-        icon="alert-circle-outline"
-        title={HISTORY_FAILED_TITLE}
-        detail={describeError(result.error)}
-      />
-    );
+    return <FailureView title={HISTORY_FAILED_TITLE} error={result.error} />;
   }
   if (result.value.length === 0) {
     return (

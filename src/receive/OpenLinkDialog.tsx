@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
 
 import { settings } from '../config/settings';
-import { FormDialog, FormField } from '../ui/FormDialog';
+import { FormDialog } from '../ui/FormDialog';
+import { TextField } from '../ui/TextField';
 import { CANCEL_LABEL } from '../ui/texts';
 import type { ChannelLink } from './channelLink';
 import { checkLinkText } from './dialogChecks';
@@ -43,7 +44,7 @@ function OpenLinkForm({ onResult }: { onResult: OpenLinkDialogProps['onResult'] 
     >
       {/* No length limit on the field: one would cut a longer paste into a shorter link that
           might open, where the check's length message belongs. */}
-      <FormField
+      <TextField
         label={LINK_LABEL}
         placeholder={`${settings.channelLinkBase}...`}
         value={link}

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { SIGN_IN_AGAIN_MESSAGE } from '../account/AccountSession';
+import { SIGN_IN_AGAIN_MESSAGE, SignInRequiredError } from '../account/AccountSession';
 import { accountSession } from '../account/session';
 import { Stack } from '../app/AppShell';
 import { settings } from '../config/settings';
@@ -89,9 +89,7 @@ describe('ReceiveScreen at start', () => {
   });
 
   it('shows a failed session check until "Anuluj" brings back the list and the add button', async () => {
-    jest
-      .spyOn(accountSession(), 'checkSession')
-      .mockRejectedValue(new Error(SIGN_IN_AGAIN_MESSAGE));
+    jest.spyOn(accountSession(), 'checkSession').mockRejectedValue(new SignInRequiredError());
     await renderHome();
     expect(screen.getByText('Problem sieciowy')).toBeTruthy();
     expect(screen.getByText(SIGN_IN_AGAIN_MESSAGE)).toBeTruthy();

@@ -1,20 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import { accountSession } from '../account/session';
-import { describeError } from '../core/errors';
 import type { ChannelRequest } from '../server/ChannelService';
 import { CentredProgress } from '../ui/CentredProgress';
 import { ChannelList } from '../ui/ChannelList';
+import { FailureView } from '../ui/FailureView';
+import { FloatingButton } from '../ui/FloatingButton';
 import { HeaderAction } from '../ui/HeaderAction';
 import { openProductPage } from '../ui/links';
-import { MessageView } from '../ui/MessageView';
 import type { RootStackParamList } from '../ui/navigation';
 import { screenContextFor } from '../ui/navigation';
-import { useSnackBarReach } from '../ui/snackBar';
 import { CANCEL_LABEL } from '../ui/texts';
+import { signalColours } from '../ui/theme';
 import { useOperation } from '../ui/useOperation';
 import { useStateStore } from '../ui/useStateStore';
 import { AddChannelDialog } from './AddChannelDialog';
@@ -29,9 +28,6 @@ export const INFO_LABEL = 'Informacje';
 export const ADD_CHANNEL_LABEL = 'Dodaj kanał';
 export const NETWORK_PROBLEM_TITLE = 'Problem sieciowy';
 
-const FAILURE_ICON_COLOUR = '#FF9800';
-const FAB_MARGIN = 16;
-
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
 const checkSession = (signal: AbortSignal) => accountSession().checkSession({ signal });
@@ -43,9 +39,6 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
   const [adding, setAdding] = useState(false);
   const [openingLink, setOpeningLink] = useState(false);
   const screen = screenContextFor(route.key);
-  // A snack bar would cover the add button; the button stands above it while it is shown.
-  const snackBarReach = useSnackBarReach();
-  const fabBottom = snackBarReach > 0 ? snackBarReach + FAB_MARGIN / 2 : FAB_MARGIN;
 
   useEffect(() => {
     void requestNotificationPermission();
@@ -96,11 +89,10 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
     body = <CentredProgress onCancel={operation.dismiss} />;
   } else if (result.status === 'failed') {
     body = (
-      <MessageView
-        icon="alert-circle-outline"
-        iconColor={FAILURE_ICON_COLOUR}
+      <FailureView
+        iconColor={signalColours.warning}
         title={NETWORK_PROBLEM_TITLE}
-        detail={describeError(result.error)}
+        error={result.error}
         button={{ label: CANCEL_LABEL, onPress: operation.dismiss }}
       />
     );
@@ -121,13 +113,7 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
       <ReceptionBanner screen={screen} onDetails={() => navigation.navigate('ReceptionStatus')} />
       <View style={styles.fill}>{body}</View>
       {result.status === 'succeeded' || result.status === 'none' ? (
-        <FAB
-          icon="plus"
-          label={ADD_CHANNEL_LABEL}
-          accessibilityLabel={ADD_CHANNEL_LABEL}
-          onPress={() => setAdding(true)}
-          style={[styles.fab, { bottom: fabBottom }]}
-        />
+        <FloatingButton icon="plus" label={ADD_CHANNEL_LABEL} onPress={() => setAdding(true)} />
       ) : null}
       <AddChannelDialog visible={adding} onResult={addResult} />
       <OpenLinkDialog visible={openingLink} onResult={linkResult} />
@@ -137,5 +123,4 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  fab: { position: 'absolute', right: FAB_MARGIN },
 });

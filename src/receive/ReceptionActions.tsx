@@ -1,11 +1,10 @@
 import React, { useCallback, useState } from 'react';
-import { Button, Portal, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
-import { describeError } from '../core/errors';
-import { Dialog } from '../ui/Dialog';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 import type { ScreenContext } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackBar';
-import { CANCEL_LABEL } from '../ui/texts';
+import { userText } from '../ui/userText';
 import type { ReceptionAction } from './receptionCheck';
 import {
   actionLabels,
@@ -17,8 +16,14 @@ import {
 
 export interface ReceptionActions {
   run: (action: ReceptionAction) => void;
-  /** The explanation shown before the battery settings; render it once on the screen. */
-  dialog: React.JSX.Element;
+  /** The explanation shown before the battery settings, for one `BatteryExplanation` on the screen. */
+  explanation: BatteryExplanationProps;
+}
+
+export interface BatteryExplanationProps {
+  visible: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
 }
 
 /**
@@ -32,7 +37,7 @@ export function useReceptionActions(screen: ScreenContext, recheck: () => void):
     (action: ReceptionAction) => {
       runReceptionAction(action)
         .catch((error: unknown) => {
-          if (screen.isShown()) showSnackBar({ text: describeError(error) });
+          if (screen.isShown()) showSnackBar({ text: userText(error) });
         })
         .finally(recheck);
     },
@@ -48,29 +53,27 @@ export function useReceptionActions(screen: ScreenContext, recheck: () => void):
     [perform],
   );
 
-  const close = () => setExplaining(false);
-  const dialog = (
-    <Portal>
-      <Dialog visible={explaining} onDismiss={close}>
-        <Dialog.Title>{BATTERY_EXPLANATION_TITLE}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{BATTERY_EXPLANATION}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={close}>{CANCEL_LABEL}</Button>
-          <Button
-            onPress={() => {
-              close();
-              perform({ kind: 'batterySettings' });
-            }}
-          >
-            {BATTERY_EXPLANATION_CONFIRM}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+  const explanation: BatteryExplanationProps = {
+    visible: explaining,
+    onCancel: () => setExplaining(false),
+    onConfirm: () => {
+      setExplaining(false);
+      perform({ kind: 'batterySettings' });
+    },
+  };
+  return { run, explanation };
+}
+
+/** What the system's battery list is for, said before it opens. */
+export function BatteryExplanation(props: BatteryExplanationProps): React.JSX.Element {
+  return (
+    <ConfirmDialog
+      {...props}
+      title={BATTERY_EXPLANATION_TITLE}
+      text={BATTERY_EXPLANATION}
+      confirmLabel={BATTERY_EXPLANATION_CONFIRM}
+    />
   );
-  return { run, dialog };
 }
 
 /** The button of one action, named for screen readers with the channel it concerns. */

@@ -4,7 +4,7 @@ import { Button, Surface, Text, useTheme } from 'react-native-paper';
 
 import { DecorativeIcon } from '../ui/DecorativeIcon';
 import type { ScreenContext } from '../ui/navigation';
-import { ReceptionActionButton, useReceptionActions } from './ReceptionActions';
+import { BatteryExplanation, ReceptionActionButton, useReceptionActions } from './ReceptionActions';
 import { useReceptionReport } from './useReceptionReport';
 
 export const DETAILS_LABEL = 'Szczegóły';
@@ -57,7 +57,7 @@ export function ReceptionBanner({ screen, onDetails }: ReceptionBannerProps): Re
           </Surface>
         ) : null}
       </View>
-      {actions.dialog}
+      <BatteryExplanation {...actions.explanation} />
     </>
   );
 }

@@ -7,7 +7,7 @@ import { CentredProgress } from '../ui/CentredProgress';
 import { DecorativeIcon } from '../ui/DecorativeIcon';
 import type { RootStackParamList } from '../ui/navigation';
 import { screenContextFor } from '../ui/navigation';
-import { ReceptionActionButton, useReceptionActions } from './ReceptionActions';
+import { BatteryExplanation, ReceptionActionButton, useReceptionActions } from './ReceptionActions';
 import type {
   CheckOutcome,
   CheckStatus,
@@ -71,7 +71,7 @@ export function ReceptionStatusScreen({ route }: Props): React.JSX.Element {
           {ACTION_LABELS.checkAgain}
         </Button>
       </ScrollView>
-      {actions.dialog}
+      <BatteryExplanation {...actions.explanation} />
     </>
   );
 }

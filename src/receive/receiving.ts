@@ -5,6 +5,7 @@ import { describeError } from '../core/errors';
 import type { HistoryEntry } from '../core/HistoryEntry';
 import { rememberChannels } from '../core/knownChannels';
 import { stateStore } from '../core/StateStore';
+import { UserError } from '../lib/userError';
 import { throwIfAbandoned } from '../platform/httpFetch';
 import { services } from '../platform/services';
 import type { NotificationChannelSpec, PushPermissionFlags } from '../platform/types';
@@ -63,7 +64,7 @@ function pushTopicOf(channel: Channel): string | null {
  */
 export async function receiveChannel(channel: Channel): Promise<void> {
   const topic = pushTopicOf(channel);
-  if (topic === null) throw new Error(NO_PUSH_TOPIC_MESSAGE);
+  if (topic === null) throw new UserError(NO_PUSH_TOPIC_MESSAGE);
   const { device, notifications, push } = services();
 
   const sdkLevel = await device.androidSdkLevel();

@@ -4,6 +4,7 @@
 import { ANDROID_PACKAGE } from '../config/settings';
 import type { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
+import { UserError } from '../lib/userError';
 import { buildPushProject } from '../platform/pushProject';
 import { services } from '../platform/services';
 import type {
@@ -404,7 +405,7 @@ async function launchSettings(action: string, extras: Record<string, string>, da
     await intents.launch(action, extras, data);
   } catch (error) {
     log.debug(`Couldn't open ${action}: ${describeError(error)}`);
-    throw new Error(SETTINGS_FAILED_TEXT, { cause: error });
+    throw new UserError(SETTINGS_FAILED_TEXT, { cause: error });
   }
 }
 

@@ -3,7 +3,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useMemo, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Portal, Text, useTheme } from 'react-native-paper';
 
 import type { Channel } from '../core/Channel';
 import { ChannelCard } from './ChannelCard';
@@ -18,12 +17,11 @@ import {
 } from './channelLayout';
 import type { ChannelActions } from './channelMenu';
 import { copiedText, DELETE_CONFIRM, DELETE_TITLE, deleteQuestion } from './channelMenu';
-import { Dialog } from './Dialog';
+import { ConfirmDialog } from './ConfirmDialog';
 import { MessageView } from './MessageView';
 import type { RootStackParamList } from './navigation';
 import { channelRoute, screenContextFor } from './navigation';
 import { showSnackBar } from './snackBar';
-import { CANCEL_LABEL } from './texts';
 import { useKeyedOperations } from './useKeyedOperations';
 
 export const NO_CHANNELS_TITLE = 'Brak kanałów';
@@ -61,7 +59,6 @@ export function ChannelList({
   operations,
   onChanged,
 }: ChannelListProps) {
-  const theme = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const route = useRoute();
   const { width, height } = useWindowDimensions();
@@ -160,22 +157,15 @@ export function ChannelList({
   return (
     <View style={styles.fill}>
       {body}
-      <Portal>
-        <Dialog visible={question?.open ?? false} onDismiss={() => answer(false)}>
-          <Dialog.Title>{DELETE_TITLE}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              {question !== null ? deleteQuestion(question.channel, owned) : ''}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => answer(false)}>{CANCEL_LABEL}</Button>
-            <Button onPress={() => answer(true)} textColor={theme.colors.error}>
-              {DELETE_CONFIRM}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={question?.open ?? false}
+        title={DELETE_TITLE}
+        text={question !== null ? deleteQuestion(question.channel, owned) : ''}
+        confirmLabel={DELETE_CONFIRM}
+        destructive
+        onConfirm={() => answer(true)}
+        onCancel={() => answer(false)}
+      />
     </View>
   );
 }

@@ -30,6 +30,9 @@ export interface DialogProps {
  */
 let dialogCount = 0;
 
+/** The widest a dialog grows, on a tablet or a desktop browser: lines stay short enough to read. */
+export const DIALOG_MAX_WIDTH = 560;
+
 const TitleId = createContext<string | undefined>(undefined);
 
 /** The dialog's title, which also names the dialog for screen readers. */
@@ -64,11 +67,13 @@ function DialogFrame({
       dismissableBackButton={dismissable}
       overlayAccessibilityLabel={toolkitTexts.closeModal}
       testID={testID}
+      // The room at the sides is the wrapper's, so that the dialog can take the width left
+      // between them up to its maximum, centred.
+      style={{ paddingHorizontal: Math.max(left, right, 26) }}
       contentContainerStyle={[
         {
           borderRadius: 7 * theme.roundness,
           backgroundColor: theme.colors.elevation.level3,
-          marginHorizontal: Math.max(left, right, 26),
         },
         styles.container,
         style,
@@ -112,5 +117,8 @@ const styles = StyleSheet.create({
     marginVertical: Platform.OS === 'android' ? 44 : 0,
     elevation: 24,
     justifyContent: 'flex-start',
+    width: '100%',
+    maxWidth: DIALOG_MAX_WIDTH,
+    alignSelf: 'center',
   },
 });
