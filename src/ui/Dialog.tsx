@@ -20,6 +20,8 @@ export interface DialogProps {
    */
   onCancel?: () => void;
   style?: StyleProp<ViewStyle>;
+  /** Fills the window edge to edge, as a full-screen dialog on a phone. */
+  fill?: boolean;
   testID?: string;
   children: ReactNode;
 }
@@ -44,6 +46,7 @@ function DialogFrame({
   dismissable = true,
   onCancel,
   style,
+  fill = false,
   testID,
   children,
 }: DialogProps) {
@@ -71,6 +74,7 @@ function DialogFrame({
           marginHorizontal: Math.max(left, right, 26),
         },
         styles.container,
+        fill ? styles.fill : null,
         style,
       ]}
     >
@@ -81,7 +85,7 @@ function DialogFrame({
         aria-labelledby={titleId}
         accessibilityViewIsModal
         tabIndex={-1}
-        style={styles.frame}
+        style={[styles.frame, fill ? styles.fillFrame : null]}
       >
         <TitleId.Provider value={titleId}>
           {items.map((child, index) =>
@@ -113,4 +117,6 @@ const styles = StyleSheet.create({
     elevation: 24,
     justifyContent: 'flex-start',
   },
+  fill: { flex: 1, marginHorizontal: 0, marginVertical: 0, borderRadius: 0 },
+  fillFrame: { flex: 1 },
 });
