@@ -132,9 +132,12 @@ export function startCameraScan(
 
 type PermissionAnswer = 'granted' | 'denied' | 'prompt' | null;
 
-async function cameraPermission(): Promise<PermissionAnswer> {
+type PermissionQuery = Pick<Permissions, 'query'> | null;
+
+async function cameraPermission(permissions: PermissionQuery): Promise<PermissionAnswer> {
+  if (permissions === null) return null;
   try {
-    const status = await navigator.permissions.query({ name: 'camera' as PermissionName });
+    const status = await permissions.query({ name: 'camera' as PermissionName });
     return status.state;
   } catch {
     // A browser that does not know the camera's permission by this name.
@@ -148,10 +151,11 @@ async function cameraPermission(): Promise<PermissionAnswer> {
  */
 export async function requestCameraAccess(
   media: Pick<MediaDevices, 'getUserMedia'> | null,
+  permissions: PermissionQuery,
   log: (line: string) => void,
 ): Promise<CameraAccess> {
   if (media === null) return 'unavailable';
-  const known = await cameraPermission();
+  const known = await cameraPermission(permissions);
   if (known === 'granted') return 'granted';
   if (known === 'denied') return 'blocked';
   try {
@@ -161,7 +165,7 @@ export async function requestCameraAccess(
     log(`The camera was not allowed: ${String(error)}`);
     const failure = failureOf(error);
     if (failure === 'refused')
-      return (await cameraPermission()) === 'denied' ? 'blocked' : 'refused';
+      return (await cameraPermission(permissions)) === 'denied' ? 'blocked' : 'refused';
     // Allowed, but busy or broken: starting it again tells.
     return failure === 'unavailable' ? 'unavailable' : 'granted';
   }

@@ -115,7 +115,7 @@ const styles = {
 export function createQrScanner(logTo: Log): QrScanner {
   const log = (line: string) => logTo.debug(line);
   return {
-    requestAccess: () => requestCameraAccess(mediaDevices(), log),
+    requestAccess: () => requestCameraAccess(mediaDevices(), navigator.permissions ?? null, log),
     // A page cannot open the browser's settings of the site.
     openAppSettings: null,
     Camera: (props) => <WebQrCamera {...props} log={log} />,
