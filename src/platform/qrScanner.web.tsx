@@ -108,8 +108,9 @@ function WebQrCamera({
   );
 }
 
+// Contained, not cropped: the whole frame is read, so the whole frame is shown for aiming.
 const styles = {
-  video: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+  video: { width: '100%', height: '100%', objectFit: 'contain', display: 'block' },
 } as const;
 
 export function createQrScanner(logTo: Log): QrScanner {

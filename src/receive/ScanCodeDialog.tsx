@@ -208,7 +208,7 @@ function ScanCode({ onResult }: { onResult: ScanCodeDialogProps['onResult'] }) {
       >
         <Dialog.Title>{SCAN_LABEL}</Dialog.Title>
         <View style={[styles.body, fullScreen ? styles.bodyFull : styles.bodyBox]}>{body}</View>
-        <Dialog.Actions>
+        <Dialog.Actions style={styles.actions}>
           <Button onPress={cancel}>{CANCEL_LABEL}</Button>
         </Dialog.Actions>
       </Dialog>
@@ -241,6 +241,8 @@ function Problem({ text, children }: { text: string; children?: React.ReactNode 
 const styles = StyleSheet.create({
   box: { width: 520, maxWidth: '90%', alignSelf: 'center', maxHeight: '90%' },
   body: { paddingHorizontal: 24 },
+  // The toolkit's actions grow into any room left, which the picture should take.
+  actions: { flexGrow: 0 },
   bodyFull: { flex: 1 },
   bodyBox: { height: 420 },
   picture: {
