@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
@@ -155,6 +156,15 @@ appTest(
       await dialog.getByText('To nie jest link do kanału Wezwix').waitFor();
       await screenshot(page, 'foreign code');
       assert.deepEqual(requests, []);
+      const { violations } = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa'])
+        .analyze();
+      assert.deepEqual(
+        violations
+          .filter(({ impact }) => impact === 'serious' || impact === 'critical')
+          .map(({ id, nodes }) => `${id}: ${nodes.map((node) => node.html).join(' ')}`),
+        [],
+      );
 
       // Edge to edge on a phone; a box on a wide window.
       assert.equal((await dialog.boundingBox())?.width, 412);
