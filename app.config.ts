@@ -143,6 +143,9 @@ export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
         'expo-audio',
         { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
       ],
+      // Codes only: no microphone, no recording.
+      ['expo-camera', { recordAudioAndroid: false, barcodeScannerEnabled: true }],
+      './plugins/withOptionalCamera.js',
       '@react-native-firebase/app',
       [
         './plugins/withoutExpoFcmService.js',

@@ -27,7 +27,11 @@ export function HistoryScreen({ route }: Props): React.JSX.Element {
   const channel = useMemo(() => historyChannelOf(route.params), [route.params]);
   if (channel === null) {
     return (
-      <FailureView icon="history" title={HISTORY_FAILED_TITLE} detail={UNREADABLE_CHANNEL_MESSAGE} />
+      <FailureView
+        icon="history"
+        title={HISTORY_FAILED_TITLE}
+        detail={UNREADABLE_CHANNEL_MESSAGE}
+      />
     );
   }
   return <ChannelHistory channel={channel} />;

@@ -21,6 +21,7 @@ import type { ChannelLink } from './channelLink';
 import { OpenLinkDialog } from './OpenLinkDialog';
 import { addChannel, channelOperations, requestNotificationPermission } from './receiving';
 import { ReceptionBanner } from './ReceptionBanner';
+import { SCAN_LABEL, ScanCodeDialog } from './ScanCodeDialog';
 
 export const OPEN_LINK_LABEL = 'Otwórz link';
 export const ACCOUNT_LABEL = 'Konto';
@@ -38,6 +39,7 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
   const operation = useOperation<unknown>(checkSession);
   const [adding, setAdding] = useState(false);
   const [openingLink, setOpeningLink] = useState(false);
+  const [scanning, setScanning] = useState(false);
   const screen = screenContextFor(route.key);
 
   useEffect(() => {
@@ -56,6 +58,7 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
             label={OPEN_LINK_LABEL}
             onPress={() => setOpeningLink(true)}
           />
+          <HeaderAction icon="qrcode-scan" label={SCAN_LABEL} onPress={() => setScanning(true)} />
           <HeaderAction icon="account-circle-outline" label={ACCOUNT_LABEL} onPress={openAccount} />
           <HeaderAction
             icon="information-outline"
@@ -80,6 +83,12 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
         accessCode: link.accessCode,
       });
     }
+  };
+
+  // A scanned link is read as a typed one and opens the same preview.
+  const scanResult = (link: ChannelLink | null) => {
+    setScanning(false);
+    linkResult(link);
   };
 
   const result = operation.result;
@@ -117,6 +126,7 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
       ) : null}
       <AddChannelDialog visible={adding} onResult={addResult} />
       <OpenLinkDialog visible={openingLink} onResult={linkResult} />
+      <ScanCodeDialog visible={scanning} onResult={scanResult} />
     </View>
   );
 }

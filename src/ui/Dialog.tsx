@@ -20,6 +20,8 @@ export interface DialogProps {
    */
   onCancel?: () => void;
   style?: StyleProp<ViewStyle>;
+  /** Fills the window edge to edge, as a full-screen dialog on a phone. */
+  fill?: boolean;
   testID?: string;
   children: ReactNode;
 }
@@ -47,6 +49,7 @@ function DialogFrame({
   dismissable = true,
   onCancel,
   style,
+  fill = false,
   testID,
   children,
 }: DialogProps) {
@@ -76,6 +79,7 @@ function DialogFrame({
           backgroundColor: theme.colors.elevation.level3,
         },
         styles.container,
+        fill ? styles.fill : null,
         style,
       ]}
     >
@@ -86,7 +90,7 @@ function DialogFrame({
         aria-labelledby={titleId}
         accessibilityViewIsModal
         tabIndex={-1}
-        style={styles.frame}
+        style={[styles.frame, fill ? styles.fillFrame : null]}
       >
         <TitleId.Provider value={titleId}>
           {items.map((child, index) =>
@@ -121,4 +125,6 @@ const styles = StyleSheet.create({
     maxWidth: DIALOG_MAX_WIDTH,
     alignSelf: 'center',
   },
+  fill: { flex: 1, marginHorizontal: 0, marginVertical: 0, borderRadius: 0 },
+  fillFrame: { flex: 1 },
 });
