@@ -9,7 +9,7 @@ import { DateTime } from '../core/DateTime';
 import { stateStore } from '../core/StateStore';
 import { UserError } from '../lib/userError';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
-import { ReceiveScreen } from '../receive/ReceiveScreen';
+import { ReceiveScreen } from '../receive/home/ReceiveScreen';
 import { testChannel } from '../testing/channels';
 import {
   fakeTimersForEachTest,

@@ -8,7 +8,6 @@ import { resetStateStoreForTests } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { navigatorKey } from '../ui/navigation';
-import { ChannelPreviewScreen } from './ChannelPreviewScreen';
 import {
   holdIncomingLinks,
   incomingLinks,
@@ -16,6 +15,7 @@ import {
   resetIncomingLinksForTests,
   showLinkPreview,
 } from './incomingLinks';
+import { ChannelPreviewScreen } from './preview/ChannelPreviewScreen';
 
 jest.setTimeout(15000);
 

@@ -2,12 +2,18 @@ import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 
-import { Stack } from '../app/AppShell';
-import { settings } from '../config/settings';
-import type { FakeServices } from '../platform/fakes';
-import type { CameraAccess, CameraFailure } from '../platform/services';
-import { fakeTimersForEachTest, freshApp, press, renderInShell, settle } from '../testing/screens';
-import { navigatorKey } from '../ui/navigation';
+import { Stack } from '../../app/AppShell';
+import { settings } from '../../config/settings';
+import type { FakeServices } from '../../platform/fakes';
+import type { CameraAccess, CameraFailure } from '../../platform/services';
+import {
+  fakeTimersForEachTest,
+  freshApp,
+  press,
+  renderInShell,
+  settle,
+} from '../../testing/screens';
+import { navigatorKey } from '../../ui/navigation';
 import { LINK_FOREIGN_ERROR, LINK_INVALID_ERROR, LINK_TOO_LONG_ERROR } from './dialogChecks';
 import { ReceiveScreen } from './ReceiveScreen';
 import {

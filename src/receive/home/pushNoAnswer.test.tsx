@@ -1,14 +1,14 @@
 // A push service that never answers: the screens that subscribe end their wait with its text.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { stateStore } from '../core/StateStore';
-import type { FakeServices } from '../platform/fakes';
-import { jsonAnswer } from '../platform/fakes';
-import { boundedPush, PUSH_CALL_TIMEOUT_MS, PUSH_NO_ANSWER_TEXT } from '../platform/pushBounds';
-import { overrideServices } from '../platform/services';
-import { renderHomeStack } from '../testing/homeStack';
-import { fakeTimersForEachTest, freshApp, press, settle } from '../testing/screens';
-import { navigatorKey } from '../ui/navigation';
+import { stateStore } from '../../core/StateStore';
+import type { FakeServices } from '../../platform/fakes';
+import { jsonAnswer } from '../../platform/fakes';
+import { boundedPush, PUSH_CALL_TIMEOUT_MS, PUSH_NO_ANSWER_TEXT } from '../../platform/pushBounds';
+import { overrideServices } from '../../platform/services';
+import { renderHomeStack } from '../../testing/homeStack';
+import { fakeTimersForEachTest, freshApp, press, settle } from '../../testing/screens';
+import { navigatorKey } from '../../ui/navigation';
 
 jest.setTimeout(15000);
 

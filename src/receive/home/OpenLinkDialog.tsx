@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
 
-import { settings } from '../config/settings';
-import { FormDialog } from '../ui/FormDialog';
-import { TextField } from '../ui/TextField';
-import { CANCEL_LABEL } from '../ui/texts';
-import type { ChannelLink } from './channelLink';
+import { settings } from '../../config/settings';
+import { FormDialog } from '../../ui/FormDialog';
+import { TextField } from '../../ui/TextField';
+import { CANCEL_LABEL } from '../../ui/texts';
+import type { ChannelLink } from '../channelLink';
 import { checkLinkText } from './dialogChecks';
 
 export const LINK_DIALOG_TITLE = 'Otwórz link';

@@ -3,10 +3,10 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, useTheme } from 'react-native-paper';
 
-import { CentredProgress } from '../ui/CentredProgress';
-import { DecorativeIcon } from '../ui/DecorativeIcon';
-import type { RootStackParamList } from '../ui/navigation';
-import { screenContextFor } from '../ui/navigation';
+import { CentredProgress } from '../../ui/CentredProgress';
+import { DecorativeIcon } from '../../ui/DecorativeIcon';
+import type { RootStackParamList } from '../../ui/navigation';
+import { screenContextFor } from '../../ui/navigation';
 import { BatteryExplanation, ReceptionActionButton, useReceptionActions } from './ReceptionActions';
 import type {
   CheckOutcome,

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 // Named apart from the app's own state store.
 import { AppState as AppLifecycle } from 'react-native';
 
-import { describeError } from '../core/errors';
-import { services } from '../platform/services';
-import { useStateStore } from '../ui/useStateStore';
+import { describeError } from '../../core/errors';
+import { services } from '../../platform/services';
+import { useStateStore } from '../../ui/useStateStore';
 import type { ReceptionReport } from './receptionCheck';
 import { checkReception } from './receptionCheck';
 

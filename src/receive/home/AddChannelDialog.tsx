@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
 
-import { stateStore } from '../core/StateStore';
-import type { ChannelRequest } from '../server/ChannelService';
-import { FormDialog } from '../ui/FormDialog';
-import { TextField } from '../ui/TextField';
-import { CANCEL_LABEL } from '../ui/texts';
+import { stateStore } from '../../core/StateStore';
+import type { ChannelRequest } from '../../server/ChannelService';
+import { FormDialog } from '../../ui/FormDialog';
+import { TextField } from '../../ui/TextField';
+import { CANCEL_LABEL } from '../../ui/texts';
 import { checkAddForm, numberFieldText, PASSWORD_MAX_LENGTH } from './dialogChecks';
 
 export const ADD_DIALOG_TITLE = 'Dodawanie kanału';

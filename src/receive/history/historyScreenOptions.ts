@@ -1,9 +1,9 @@
 // Apart from the screen: the stack needs the title at start, the screen's code loads later.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Channel } from '../core/Channel';
-import { knownChannel } from '../core/knownChannels';
-import type { ChannelRoute, RootStackParamList } from '../ui/navigation';
+import type { Channel } from '../../core/Channel';
+import { knownChannel } from '../../core/knownChannels';
+import type { ChannelRoute, RootStackParamList } from '../../ui/navigation';
 
 export const HISTORY_FAILED_TITLE = 'Historia niedostępna';
 

@@ -3,17 +3,17 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { FlatList } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
-import { listenAlarms } from '../core/alarmEvents';
-import { CentredProgress } from '../ui/CentredProgress';
-import { formatLocal, HISTORY_DATE } from '../ui/dates';
-import { FailureView } from '../ui/FailureView';
-import { MessageView } from '../ui/MessageView';
-import type { RootStackParamList } from '../ui/navigation';
-import { UNREADABLE_CHANNEL_MESSAGE } from '../ui/texts';
-import { useOperation } from '../ui/useOperation';
+import { listenAlarms } from '../../core/alarmEvents';
+import { CentredProgress } from '../../ui/CentredProgress';
+import { formatLocal, HISTORY_DATE } from '../../ui/dates';
+import { FailureView } from '../../ui/FailureView';
+import { MessageView } from '../../ui/MessageView';
+import type { RootStackParamList } from '../../ui/navigation';
+import { UNREADABLE_CHANNEL_MESSAGE } from '../../ui/texts';
+import { useOperation } from '../../ui/useOperation';
+import { fetchHistory } from '../receiving';
 import type { HistoryChannel } from './historyScreenOptions';
 import { HISTORY_FAILED_TITLE, historyChannelOf } from './historyScreenOptions';
-import { fetchHistory } from './receiving';
 
 export const STALE_TITLE = 'Dokument wygasł';
 export const STALE_DETAIL = 'Pojawiły się nowe informacje';

@@ -3,20 +3,20 @@ import React from 'react';
 import type { AppStateStatus } from 'react-native';
 import { AppState as AppLifecycle } from 'react-native';
 
-import { Stack } from '../app/AppShell';
-import { Channel } from '../core/Channel';
-import { DateTime } from '../core/DateTime';
-import type { FakeAndroidChannels, FakeServices } from '../platform/fakes';
-import { FakePushConnection } from '../platform/fakes';
+import { Stack } from '../../app/AppShell';
+import { Channel } from '../../core/Channel';
+import { DateTime } from '../../core/DateTime';
+import type { FakeAndroidChannels, FakeServices } from '../../platform/fakes';
+import { FakePushConnection } from '../../platform/fakes';
 import {
   fakeTimersForEachTest,
   freshApp,
   pressAndSettle,
   renderInShell,
   settle,
-} from '../testing/screens';
-import { ReceiveScreen } from './ReceiveScreen';
-import { receiveChannel, stopReceiving } from './receiving';
+} from '../../testing/screens';
+import { ReceiveScreen } from '../home/ReceiveScreen';
+import { receiveChannel, stopReceiving } from '../receiving';
 import { ReceptionStatusScreen } from './ReceptionStatusScreen';
 
 jest.setTimeout(15000);

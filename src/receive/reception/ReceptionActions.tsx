@@ -1,10 +1,10 @@
 import React, { useCallback, useState } from 'react';
 import { Button } from 'react-native-paper';
 
-import { ConfirmDialog } from '../ui/ConfirmDialog';
-import type { ScreenContext } from '../ui/navigation';
-import { showSnackBar } from '../ui/snackBar';
-import { userText } from '../ui/userText';
+import { ConfirmDialog } from '../../ui/ConfirmDialog';
+import type { ScreenContext } from '../../ui/navigation';
+import { showSnackBar } from '../../ui/snackBar';
+import { userText } from '../../ui/userText';
 import type { ReceptionAction } from './receptionCheck';
 import {
   actionLabels,

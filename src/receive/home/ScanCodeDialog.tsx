@@ -2,12 +2,12 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Portal, Text } from 'react-native-paper';
 
-import { describeError } from '../core/errors';
-import type { CameraAccess, CameraFailure } from '../platform/services';
-import { services } from '../platform/services';
-import { Dialog } from '../ui/Dialog';
-import { CANCEL_LABEL, RETRY_LABEL } from '../ui/texts';
-import type { ChannelLink } from './channelLink';
+import { describeError } from '../../core/errors';
+import type { CameraAccess, CameraFailure } from '../../platform/services';
+import { services } from '../../platform/services';
+import { Dialog } from '../../ui/Dialog';
+import { CANCEL_LABEL, RETRY_LABEL } from '../../ui/texts';
+import type { ChannelLink } from '../channelLink';
 import { checkLinkText } from './dialogChecks';
 
 export const SCAN_LABEL = 'Zeskanuj kod QR';

@@ -1,9 +1,9 @@
-import { settings } from '../config/settings';
-import type { Channel } from '../core/Channel';
-import { parseAddress } from '../lib/webAddress';
-import type { ChannelRequest } from '../server/ChannelService';
-import type { ChannelLink } from './channelLink';
-import { linkNumberIsValid, readChannelLink } from './channelLink';
+import { settings } from '../../config/settings';
+import type { Channel } from '../../core/Channel';
+import { parseAddress } from '../../lib/webAddress';
+import type { ChannelRequest } from '../../server/ChannelService';
+import type { ChannelLink } from '../channelLink';
+import { linkNumberIsValid, readChannelLink } from '../channelLink';
 
 export const NUMBER_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 32;

@@ -2,11 +2,11 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
 
-import { settings } from '../config/settings';
-import { Channel } from '../core/Channel';
-import { DateTime } from '../core/DateTime';
-import { resetStateStoreForTests, stateStore } from '../core/StateStore';
-import { installFakeServices } from '../platform/fakes';
+import { settings } from '../../config/settings';
+import { Channel } from '../../core/Channel';
+import { DateTime } from '../../core/DateTime';
+import { resetStateStoreForTests, stateStore } from '../../core/StateStore';
+import { installFakeServices } from '../../platform/fakes';
 import { AddChannelDialog } from './AddChannelDialog';
 import {
   ALREADY_ADDED_ERROR,

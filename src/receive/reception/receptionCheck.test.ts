@@ -1,12 +1,12 @@
-import type { Channel } from '../core/Channel';
-import { resetStateStoreForTests, stateStore } from '../core/StateStore';
-import type { FakeAndroidChannels, FakeServices } from '../platform/fakes';
-import { FakePushConnection, installFakeServices } from '../platform/fakes';
-import * as pushProject from '../platform/pushProject.native';
-import { pushProjectOf } from '../platform/pushProject.native';
-import type { PushProject } from '../platform/types';
-import { testChannel } from '../testing/channels';
-import { notificationChannelSpec } from './receiving';
+import type { Channel } from '../../core/Channel';
+import { resetStateStoreForTests, stateStore } from '../../core/StateStore';
+import type { FakeAndroidChannels, FakeServices } from '../../platform/fakes';
+import { FakePushConnection, installFakeServices } from '../../platform/fakes';
+import * as pushProject from '../../platform/pushProject.native';
+import { pushProjectOf } from '../../platform/pushProject.native';
+import type { PushProject } from '../../platform/types';
+import { testChannel } from '../../testing/channels';
+import { notificationChannelSpec } from '../receiving';
 import type { ReceptionAction } from './receptionCheck';
 import {
   checkReception,

@@ -2,20 +2,20 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { Stack } from '../app/AppShell';
-import { SCREENS } from '../app/screens';
-import { Channel } from '../core/Channel';
-import { DateTime } from '../core/DateTime';
-import { stateStore } from '../core/StateStore';
-import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
-import { jsonAnswer } from '../platform/fakes';
-import { testChannel } from '../testing/channels';
-import { connectionFailure } from '../testing/failure';
-import { freshApp, renderInShell } from '../testing/screens';
-import { navigatorKey } from '../ui/navigation';
+import { Stack } from '../../app/AppShell';
+import { SCREENS } from '../../app/screens';
+import { Channel } from '../../core/Channel';
+import { DateTime } from '../../core/DateTime';
+import { stateStore } from '../../core/StateStore';
+import type { FakeHttpAnswer, FakeServices } from '../../platform/fakes';
+import { jsonAnswer } from '../../platform/fakes';
+import { testChannel } from '../../testing/channels';
+import { connectionFailure } from '../../testing/failure';
+import { freshApp, renderInShell } from '../../testing/screens';
+import { navigatorKey } from '../../ui/navigation';
+import { HistoryScreen } from '../history/HistoryScreen';
+import { historyScreenOptions } from '../history/historyScreenOptions';
 import { ChannelPreviewScreen } from './ChannelPreviewScreen';
-import { HistoryScreen } from './HistoryScreen';
-import { historyScreenOptions } from './historyScreenOptions';
 
 jest.setTimeout(15000);
 

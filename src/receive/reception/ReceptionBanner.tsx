@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text, useTheme } from 'react-native-paper';
 
-import { DecorativeIcon } from '../ui/DecorativeIcon';
-import type { ScreenContext } from '../ui/navigation';
+import { DecorativeIcon } from '../../ui/DecorativeIcon';
+import type { ScreenContext } from '../../ui/navigation';
 import { BatteryExplanation, ReceptionActionButton, useReceptionActions } from './ReceptionActions';
 import { useReceptionReport } from './useReceptionReport';
 

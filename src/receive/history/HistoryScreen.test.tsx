@@ -3,16 +3,16 @@ import React from 'react';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { Stack } from '../app/AppShell';
-import * as alarmEvents from '../core/alarmEvents';
-import { stateStore } from '../core/StateStore';
-import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
-import { jsonAnswer } from '../platform/fakes';
-import { testChannel } from '../testing/channels';
-import { connectionFailure } from '../testing/failure';
-import { freshApp, renderInShell } from '../testing/screens';
-import type { ChannelRoute, RootStackParamList } from '../ui/navigation';
-import { channelRoute, navigatorKey } from '../ui/navigation';
+import { Stack } from '../../app/AppShell';
+import * as alarmEvents from '../../core/alarmEvents';
+import { stateStore } from '../../core/StateStore';
+import type { FakeHttpAnswer, FakeServices } from '../../platform/fakes';
+import { jsonAnswer } from '../../platform/fakes';
+import { testChannel } from '../../testing/channels';
+import { connectionFailure } from '../../testing/failure';
+import { freshApp, renderInShell } from '../../testing/screens';
+import type { ChannelRoute, RootStackParamList } from '../../ui/navigation';
+import { channelRoute, navigatorKey } from '../../ui/navigation';
 import { HistoryScreen } from './HistoryScreen';
 import { historyScreenOptions } from './historyScreenOptions';
 

@@ -1,25 +1,25 @@
 // Whether alarms would reach this device: what the system, the user's settings or a lost hub
 // connection would hold back, each with what fixes it. Only what the platform lets the app read is
 // judged; a reading that fails is said to be unknown, never taken for all well.
-import { ANDROID_PACKAGE } from '../config/settings';
-import type { Channel } from '../core/Channel';
-import { describeError } from '../core/errors';
-import { UserError } from '../lib/userError';
-import { buildPushProject } from '../platform/pushProject';
-import { services } from '../platform/services';
+import { ANDROID_PACKAGE } from '../../config/settings';
+import type { Channel } from '../../core/Channel';
+import { describeError } from '../../core/errors';
+import { UserError } from '../../lib/userError';
+import { buildPushProject } from '../../platform/pushProject';
+import { services } from '../../platform/services';
 import type {
   NotificationChannelState,
   NotificationPermissionState,
   PushConnectionState,
-} from '../platform/types';
-import { formatLocal, PLAIN_DATE, TIME_OF_DAY } from '../ui/dates';
+} from '../../platform/types';
+import { formatLocal, PLAIN_DATE, TIME_OF_DAY } from '../../ui/dates';
 import {
   EXTRA_APP_PACKAGE,
   NOTIFICATION_CHANNELS_SDK_LEVEL,
   notificationChannelId,
   openChannelNotificationSettings,
   receiveChannel,
-} from './receiving';
+} from '../receiving';
 
 export const APP_NOTIFICATION_SETTINGS_ACTION = 'android.settings.APP_NOTIFICATION_SETTINGS';
 export const APP_DETAILS_SETTINGS_ACTION = 'android.settings.APPLICATION_DETAILS_SETTINGS';

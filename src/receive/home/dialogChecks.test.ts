@@ -1,5 +1,5 @@
-import { Channel } from '../core/Channel';
-import { DateTime } from '../core/DateTime';
+import { Channel } from '../../core/Channel';
+import { DateTime } from '../../core/DateTime';
 import {
   ALREADY_ADDED_ERROR,
   checkAddForm,

@@ -2,21 +2,27 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { SIGN_IN_AGAIN_MESSAGE, SignInRequiredError } from '../account/AccountSession';
-import { accountSession } from '../account/session';
-import { Stack } from '../app/AppShell';
-import { settings } from '../config/settings';
-import { Channel } from '../core/Channel';
-import { DateTime } from '../core/DateTime';
-import { stateStore } from '../core/StateStore';
-import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
-import { jsonAnswer } from '../platform/fakes';
-import { fakeTimersForEachTest, freshApp, press, renderInShell, settle } from '../testing/screens';
-import { PRODUCT_PAGE_ADDRESS } from '../ui/links';
-import { navigatorKey } from '../ui/navigation';
-import { showSnackBar, SNACK_BAR_DURATION_MS } from '../ui/snackBar';
+import { SIGN_IN_AGAIN_MESSAGE, SignInRequiredError } from '../../account/AccountSession';
+import { accountSession } from '../../account/session';
+import { Stack } from '../../app/AppShell';
+import { settings } from '../../config/settings';
+import { Channel } from '../../core/Channel';
+import { DateTime } from '../../core/DateTime';
+import { stateStore } from '../../core/StateStore';
+import type { FakeHttpAnswer, FakeServices } from '../../platform/fakes';
+import { jsonAnswer } from '../../platform/fakes';
+import {
+  fakeTimersForEachTest,
+  freshApp,
+  press,
+  renderInShell,
+  settle,
+} from '../../testing/screens';
+import { PRODUCT_PAGE_ADDRESS } from '../../ui/links';
+import { navigatorKey } from '../../ui/navigation';
+import { showSnackBar, SNACK_BAR_DURATION_MS } from '../../ui/snackBar';
+import { receiveChannel } from '../receiving';
 import { ReceiveScreen } from './ReceiveScreen';
-import { receiveChannel } from './receiving';
 
 jest.setTimeout(15000);
 
