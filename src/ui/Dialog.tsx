@@ -71,8 +71,8 @@ function DialogFrame({
       overlayAccessibilityLabel={toolkitTexts.closeModal}
       testID={testID}
       // The room at the sides is the wrapper's, so that the dialog can take the width left
-      // between them up to its maximum, centred.
-      style={{ paddingHorizontal: Math.max(left, right, 26) }}
+      // between them up to its maximum, centred; a full-screen dialog keeps none.
+      style={{ paddingHorizontal: fill ? 0 : Math.max(left, right, 26) }}
       contentContainerStyle={[
         {
           borderRadius: 7 * theme.roundness,
@@ -125,6 +125,6 @@ const styles = StyleSheet.create({
     maxWidth: DIALOG_MAX_WIDTH,
     alignSelf: 'center',
   },
-  fill: { flex: 1, marginHorizontal: 0, marginVertical: 0, borderRadius: 0 },
+  fill: { flex: 1, marginHorizontal: 0, marginVertical: 0, borderRadius: 0, maxWidth: '100%' },
   fillFrame: { flex: 1 },
 });
