@@ -121,8 +121,13 @@ describe('channel state', () => {
       id: '1',
       importance: library,
       bypassDnd: true,
+      sound: 'default',
     } as NotificationChannel);
-    await expect(channels().state('1')).resolves.toEqual({ importance: android, bypassDnd: true });
+    await expect(channels().state('1')).resolves.toEqual({
+      importance: android,
+      bypassDnd: true,
+      sound: 'default',
+    });
     expect(getNotificationChannelAsync).toHaveBeenCalledWith('1');
   });
 

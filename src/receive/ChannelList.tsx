@@ -15,6 +15,7 @@ import { showSnackBar } from '../ui/snackBar';
 import { CANCEL_LABEL } from '../ui/texts';
 import { useAppState } from '../ui/useAppState';
 import { useOperation } from '../ui/useOperation';
+import { openAlarmOptions } from './alarmOptions';
 import { ChannelCard } from './ChannelCard';
 import {
   CARD_GAP,
@@ -27,13 +28,7 @@ import {
 } from './channelLayout';
 import type { ChannelActions } from './channelMenu';
 import { copiedText, DELETE_CONFIRM, DELETE_TITLE, deleteQuestion } from './channelMenu';
-import {
-  copyChannelNumber,
-  deleteChannel,
-  openChannelNotificationSettings,
-  receiveChannel,
-  stopReceiving,
-} from './receiving';
+import { copyChannelNumber, deleteChannel, receiveChannel, stopReceiving } from './receiving';
 
 export const NO_CHANNELS_TITLE = 'Brak kanałów';
 
@@ -72,7 +67,7 @@ export function ChannelList({ channels, owned, onChanged }: ChannelListProps) {
         );
       },
       history: (channel) => navigation.navigate('History', channelRoute(channel, owned)),
-      alarmOptions: (channel) => void openChannelNotificationSettings(channel),
+      alarmOptions: (channel) => void openAlarmOptions(channel, screen),
       delete: (channel) => setQuestion({ channel, open: true }),
       startReceiving: (channel) => run(receiveChannel(channel)),
       stopReceiving: (channel) => run(stopReceiving(channel)),

@@ -147,8 +147,8 @@ describe('each problem alone', () => {
       () => (fakes.notifications.permission = { allowed: true, doNotDisturb: 'priority' }),
       'doNotDisturb:11111111',
       'channelSettings',
-      'Włączony tryb „Nie przeszkadzać” wstrzyma alarmy kanału „OSP Bór” (#11111111), bo kanał ' +
-        'nie może go pomijać.',
+      'Tryb „Nie przeszkadzać” jest włączony: alarmy kanału „OSP Bór” (#11111111) będą ' +
+        'wyciszone, bo kanał nie może pomijać tego trybu.',
     ],
     [
       'Do Not Disturb on for alarms only',
