@@ -15,10 +15,12 @@ export function withinTime<T>(
       timer.cancel();
       reject(new Error(timeoutText));
     });
-    const settled = <V>(then: (value: V) => void) => (value: V) => {
-      timer.cancel();
-      then(value);
-    };
+    const settled =
+      <V>(then: (value: V) => void) =>
+      (value: V) => {
+        timer.cancel();
+        then(value);
+      };
     let started: Promise<T>;
     try {
       started = call();
