@@ -15,19 +15,18 @@ export function withinTime<T>(
       timer.cancel();
       reject(new Error(timeoutText));
     });
-    const settled =
-      <V>(then: (value: V) => void) =>
-      (value: V) => {
-        timer.cancel();
-        then(value);
-      };
-    let started: Promise<T>;
-    try {
-      started = call();
-    } catch (error) {
-      settled(reject)(error);
-      return;
-    }
-    started.then(settled(resolve), settled(reject));
+    // Through a promise, so that a call that throws at once fails like one that rejects.
+    Promise.resolve()
+      .then(call)
+      .then(
+        (value) => {
+          timer.cancel();
+          resolve(value);
+        },
+        (error: unknown) => {
+          timer.cancel();
+          reject(error);
+        },
+      );
   });
 }
