@@ -143,12 +143,16 @@ export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
         'expo-audio',
         { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
       ],
+      // Codes only: no microphone, no recording.
+      ['expo-camera', { recordAudioAndroid: false, barcodeScannerEnabled: true }],
+      './plugins/withOptionalCamera.js',
       '@react-native-firebase/app',
       [
         './plugins/withoutExpoFcmService.js',
         { defaultNotificationIcon: ANDROID_NOTIFICATION_ICON },
       ],
-      // AppState's files, useless without this device's key: no backup, no device transfer.
+      // The state files (src/core/stateFiles), useless without this device's key: no backup, no
+      // device transfer.
       [
         './plugins/withoutStateBackup.js',
         {
@@ -156,13 +160,16 @@ export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
             'channels.json',
             'tokens.txt',
             '.stop_g_disclaimer',
+            'settings.json',
             // An interrupted save: its journal and the new files it names.
             '.state_journal',
             'channels.json.new',
             'tokens.txt.new',
+            'settings.json.new',
             // Each file's generation before the last save, kept against a power loss.
             'channels.json.previous',
             'tokens.txt.previous',
+            'settings.json.previous',
           ],
         },
       ],

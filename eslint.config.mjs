@@ -19,6 +19,7 @@ const NATIVE_LIBRARIES = [
   'expo-audio',
   'expo-battery',
   'expo-crypto',
+  'expo-camera',
 ];
 const NATIVE_RULE = {
   group: NATIVE_LIBRARIES,

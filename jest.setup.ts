@@ -47,6 +47,20 @@ jest.mock('expo-notifications', () => ({
   })),
 }));
 
+// The camera as on a phone that allows it; its view draws nothing. The library's entry reads the
+// `expo` package at load, which some tests replace.
+jest.mock('expo-camera', () => ({
+  Camera: {
+    requestCameraPermissionsAsync: jest.fn(async () => ({
+      status: 'granted',
+      granted: true,
+      canAskAgain: true,
+      expires: 'never',
+    })),
+  },
+  CameraView: () => null,
+}));
+
 jest.mock('expo-battery', () => ({
   isBatteryOptimizationEnabledAsync: jest.fn(async () => false),
 }));

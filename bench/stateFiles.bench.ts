@@ -1,5 +1,5 @@
 // `npm run bench`: a save and a load of the state files with 50, 500 and 5,000 channels through
-// the app's own Android code path (AppState, the Android file port and vault), against
+// the app's own Android code path (StateStore, the Android file port and vault), against
 // JSON.stringify and a plain write, and a plain read and JSON.parse, in the same run. Only the
 // native libraries under those ports (the file library, the key store, random bytes, AES-GCM) are
 // stood in for, by Node's fs and crypto; the baseline makes the same fs calls. Each save follows a change of
@@ -22,9 +22,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import type * as AppStateModule from '../src/core/AppState';
 import type * as ChannelModule from '../src/core/Channel';
 import type * as DateTimeModule from '../src/core/DateTime';
+import type * as StateStoreModule from '../src/core/StateStore';
 import type * as FakesModule from '../src/platform/fakes';
 import type * as FilesModule from '../src/platform/files.native';
 import type * as ServicesModule from '../src/platform/services';
@@ -132,7 +132,7 @@ const anything: object = new Proxy(function anything() {}, {
 });
 
 interface App {
-  AppState: typeof AppStateModule.AppState;
+  StateStore: typeof StateStoreModule.StateStore;
   ExpoTextDecoder: typeof TextDecoder;
   Channel: typeof ChannelModule.Channel;
   DateTime: typeof DateTimeModule.DateTime;
@@ -156,7 +156,7 @@ function loadApp(): App {
   try {
     const appRequire = createRequire(__filename);
     return {
-      AppState: (appRequire('../src/core/AppState') as typeof AppStateModule).AppState,
+      StateStore: (appRequire('../src/core/StateStore') as typeof StateStoreModule).StateStore,
       // What Expo installs as TextDecoder on Android.
       ExpoTextDecoder: (
         appRequire('../node_modules/expo/src/winter/TextDecoder') as {
@@ -228,12 +228,14 @@ export async function benchStateFiles(): Promise<Ratio[]> {
       const channels = Array.from({ length: count }, (_, i) =>
         channel(i, `OSP Jednostka numer ${i} – Zażółć gęślą jaźń`),
       );
-      const state = new app.AppState();
+      const state = new app.StateStore();
       await state.load();
-      state.channels = channels;
-      state.sessionToken = 'S' + randomBytes(240).toString('base64url');
-      state.accessToken = 'A' + randomBytes(240).toString('base64url');
-      state.disclaimerAccepted = true;
+      for (const each of channels) await state.putChannel(each);
+      await state.setTokens(
+        'S' + randomBytes(240).toString('base64url'),
+        'A' + randomBytes(240).toString('base64url'),
+      );
+      await state.acceptDisclaimer();
 
       const plain = channels.map((channel) => channel.toJson());
       const baselineFile = path.join(root, `baseline-${count}.json`);
@@ -249,13 +251,16 @@ export async function benchStateFiles(): Promise<Ratio[]> {
       const [saveAll, plainWriteAll] = await compare(
         async () => {
           await state.putChannel(changed());
-          state.sessionToken = `S${saves}` + randomBytes(240).toString('base64url');
+          await state.setTokens(
+            `S${saves}` + randomBytes(240).toString('base64url'),
+            state.accessToken,
+          );
           await state.save();
         },
         () => writeFileSync(baselineFile, JSON.stringify(plain)),
       );
       const appLoad = async () => {
-        const loaded = new app.AppState();
+        const loaded = new app.StateStore();
         await loaded.load();
         if (loaded.channels.length !== count) throw new Error('lost channels');
       };

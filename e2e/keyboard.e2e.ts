@@ -54,7 +54,7 @@ appTest('the receiving side works by keyboard alone', async ({ openApp, screensh
   const card = page.getByRole('button', { name: `${channel.name}, #${channel.number}` });
   await card.waitFor();
   const stops = await tabTo(page, card);
-  assert.deepEqual(stops.slice(0, 3), ['Otwórz link', 'Konto', 'Informacje']);
+  assert.deepEqual(stops.slice(0, 4), ['Otwórz link', 'Zeskanuj kod QR', 'Konto', 'Informacje']);
   for (const stop of stops) assert.notEqual(stop, '', `an unnamed tab stop in ${stops}`);
 
   await page.keyboard.press('Enter');

@@ -109,3 +109,47 @@ appTest(
     await title.waitFor({ state: 'hidden' });
   },
 );
+
+/** The dialog's frame, and how far it stands from each side of the window. */
+async function dialogPlace(page: Page, name: string) {
+  const box = await page.getByRole('dialog', { name }).boundingBox();
+  assert.ok(box !== null, `no dialog "${name}"`);
+  const { width } = page.viewportSize()!;
+  return { width: box.width, left: box.x, right: width - box.x - box.width };
+}
+
+appTest(
+  'dialogs keep to 560 pixels, centred, on a wide window, and to the margins on a phone',
+  async ({ openApp, screenshot }) => {
+    const api = await ReferenceApi.signIn();
+    const channel = await freshChannel(api, 'Szeroko');
+    const page = await openApp('/');
+    await addChannelByNumber(page, channel);
+
+    const places: Record<string, Awaited<ReturnType<typeof dialogPlace>>> = {};
+    for (const width of [412, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      await openAddDialog(page);
+      places[`add ${width}`] = await dialogPlace(page, 'Dodawanie kanału');
+      if (width > 412) await screenshot(page, 'add dialog on a wide window');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Dodawanie kanału' }).waitFor({ state: 'hidden' });
+
+      await chooseFromCardMenu(page, channel.name, 'Usuń kanał');
+      places[`delete ${width}`] = await dialogPlace(page, 'Wymagane potwierdzenie');
+      await page.keyboard.press('Escape');
+      await page
+        .getByRole('dialog', { name: 'Wymagane potwierdzenie' })
+        .waitFor({ state: 'hidden' });
+    }
+
+    for (const [which, place] of Object.entries(places)) {
+      const wide = which.endsWith('1280');
+      const detail = `${which}: ${JSON.stringify(place)}`;
+      if (wide) assert.ok(Math.abs(place.width - 560) <= 1, detail);
+      // On a phone, the margins on either side, as before the limit.
+      else assert.ok(Math.abs(place.left - 26) <= 1, detail);
+      assert.ok(Math.abs(place.left - place.right) <= 1, detail);
+    }
+  },
+);

@@ -214,3 +214,44 @@ appTest(
   },
   { timeout: 60_000, expectedConsoleErrors: [/status of 429/] },
 );
+
+appTest(
+  'a slow delete waits on its own card: the other cards work meanwhile, and “Anuluj” frees it',
+  async ({ openApp, screenshot }) => {
+    const api = await ReferenceApi.signIn();
+    const slow = await freshChannel(api, 'Wolny');
+    const beside = await freshChannel(api, 'Obok');
+    const owner = await openApp('/');
+    await signInAsDemo(owner);
+    await owner.getByRole('button', { name: 'Moje kanały' }).click();
+    await owner.getByRole('heading', { name: 'Twoje kanały' }).waitFor();
+    await channelCard(owner, beside.name).waitFor();
+
+    // The server's answer to the delete is held until the test lets it go.
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await owner.route('**/wezwix/deleteChannel?*', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await chooseFromCardMenu(owner, slow.name, 'Usuń wszędzie(!)');
+    await owner.getByRole('button', { name: 'Usuń', exact: true }).click();
+
+    const slowCard = owner.getByTestId(`channel-card-${slow.number}-frame`);
+    const besideCard = owner.getByTestId(`channel-card-${beside.number}-frame`);
+    await slowCard.getByRole('progressbar', { name: 'Ładowanie' }).waitFor();
+    await owner.getByText('Wymagane potwierdzenie').waitFor({ state: 'detached' });
+    await screenshot(owner, 'deleting on its card');
+    await besideCard.getByRole('checkbox', { name: 'Odbieraj', checked: false }).click();
+    await besideCard.getByRole('checkbox', { name: 'Odbieraj', checked: true }).waitFor();
+    assert.equal(await slowCard.getByRole('progressbar').count(), 1);
+
+    await slowCard.getByRole('button', { name: 'Anuluj' }).click();
+    await slowCard.getByRole('progressbar').waitFor({ state: 'detached' });
+    await channelCard(owner, slow.name).waitFor();
+    // Given up, the delete still goes on to its end, and the list follows it.
+    answer();
+    await channelCard(owner, slow.name).waitFor({ state: 'detached' });
+    await owner.getByRole('button', { name: `${beside.name}, #${beside.number}` }).waitFor();
+  },
+);

@@ -186,6 +186,8 @@ function requestedPermissions(app: Manifest, libraries: Manifest[]): string[] {
 const ALLOWED_PERMISSIONS = [
   // The messaging library keeps its connection and checks the network before using it.
   `${ANDROID_PERMISSION}ACCESS_NETWORK_STATE`,
+  // Scanning a channel's QR code; asked for only when the user starts a scan.
+  `${ANDROID_PERMISSION}CAMERA`,
   `${ANDROID_PERMISSION}INTERNET`,
   // Android 13 and later show no notification without it.
   `${ANDROID_PERMISSION}POST_NOTIFICATIONS`,
@@ -271,6 +273,18 @@ describe('Android prebuild', () => {
     assert.deepEqual(requestedPermissions(manifest, libraries), ALLOWED_PERMISSIONS);
   });
 
+  test('uses the camera where there is one, without requiring it', () => {
+    const root = manifest.manifest as Record<string, unknown>;
+    const features = asList(root['uses-feature'] as unknown[] | undefined).map(attributes);
+    for (const name of ['android.hardware.camera', 'android.hardware.camera.autofocus']) {
+      assert.deepEqual(
+        features.filter((feature) => feature['android:name'] === name),
+        [{ 'android:name': name, 'android:required': 'false' }],
+        name,
+      );
+    }
+  });
+
   test('leaves push messages to the messaging library, with the notification icon', () => {
     assert.equal(attributes(manifest.manifest)['xmlns:tools'], 'http://schemas.android.com/tools');
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
@@ -316,11 +330,14 @@ describe('Android prebuild', () => {
           'file:channels.json',
           'file:tokens.txt',
           'file:.stop_g_disclaimer',
+          'file:settings.json',
           'file:.state_journal',
           'file:channels.json.new',
           'file:tokens.txt.new',
+          'file:settings.json.new',
           'file:channels.json.previous',
           'file:tokens.txt.previous',
+          'file:settings.json.previous',
         ],
         kind,
       );
@@ -370,7 +387,9 @@ describe('Android prebuild', () => {
     const modules = map.sources.map((source) => source.replace(/\\/g, '/'));
     assert.ok(modules.includes('/src/app/main.ts'), 'the source map names no app module');
     const webOnly = modules.filter((source) =>
-      /\/node_modules\/(react-dom|react-native-web)\/|\/src\/lib\/scriptCipher\.ts$/.test(source),
+      /\/node_modules\/(react-dom|react-native-web|jsqr|barcode-detector|zxing-wasm)\/|\/src\/lib\/scriptCipher\.ts$/.test(
+        source,
+      ),
     );
     assert.deepEqual(webOnly, []);
   });

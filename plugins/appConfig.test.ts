@@ -1,14 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
 import { buildConfig } from '../app.config';
-import {
-  CHANNELS_FILE,
-  DISCLAIMER_FILE,
-  JOURNAL_FILE,
-  PENDING_SUFFIX,
-  TOKENS_FILE,
-} from '../src/core/AppState';
 import { PREVIOUS_SUFFIX } from '../src/core/generations';
+import { JOURNAL_FILE, PENDING_SUFFIX, STATE_FILES } from '../src/core/stateFiles';
 import { PRODUCTION_SERVICES } from './productionSettings';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -145,16 +139,16 @@ describe('backup of the state files', () => {
     const entry = config.plugins?.find(
       (plugin): plugin is [string, unknown] => Array.isArray(plugin) && plugin[0] === STATE_PLUGIN,
     );
+    const sealed = STATE_FILES.filter((entry) => entry.kind === 'sealed');
     expect(entry?.[1]).toEqual({
+      // Each state file; the journal and the new file of each encrypted one; their generations.
       files: [
-        CHANNELS_FILE,
-        TOKENS_FILE,
-        DISCLAIMER_FILE,
+        ...STATE_FILES.map((entry) => entry.name),
         JOURNAL_FILE,
-        CHANNELS_FILE + PENDING_SUFFIX,
-        TOKENS_FILE + PENDING_SUFFIX,
-        CHANNELS_FILE + PREVIOUS_SUFFIX,
-        TOKENS_FILE + PREVIOUS_SUFFIX,
+        ...sealed.map((entry) => entry.name + PENDING_SUFFIX),
+        ...sealed
+          .filter((entry) => entry.keepsPrevious)
+          .map((entry) => entry.name + PREVIOUS_SUFFIX),
       ],
     });
     expect(withoutStateBackup(config, entry?.[1]).android?.allowBackup).toBe(false);

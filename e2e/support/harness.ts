@@ -16,6 +16,8 @@ export interface OpenAppOptions {
   colorScheme?: 'light' | 'dark';
   /** A touch screen, as on a phone: touch events reach the page, and `page.touchscreen` works. */
   touch?: boolean;
+  /** A browser of the test's own (launched with flags of its own) in place of the session's. */
+  browser?: Browser;
 }
 
 export interface AppFixture {
@@ -118,9 +120,9 @@ export function appTest(
 
     const openApp = async (
       appPath = '/',
-      { colorScheme = 'light', touch = false }: OpenAppOptions = {},
+      { colorScheme = 'light', touch = false, browser = current.browser }: OpenAppOptions = {},
     ) => {
-      const context = await current.browser.newContext({
+      const context = await browser.newContext({
         colorScheme,
         hasTouch: touch,
         locale: 'pl-PL',

@@ -5,10 +5,11 @@ import { StyleSheet, Text } from 'react-native';
 import { Stack } from '../app/AppShell';
 import { SCREENS } from '../app/screens';
 import { settings } from '../config/settings';
-import { appState } from '../core/AppState';
 import { DateTime } from '../core/DateTime';
+import { stateStore } from '../core/StateStore';
+import { UserError } from '../lib/userError';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
-import { ReceiveScreen } from '../receive/ReceiveScreen';
+import { ReceiveScreen } from '../receive/home/ReceiveScreen';
 import { testChannel } from '../testing/channels';
 import {
   fakeTimersForEachTest,
@@ -135,7 +136,7 @@ describe('the sign-in form', () => {
     expect(screen.getByText('Nie udało się zalogować: Nieprawidłowe hasło')).toBeTruthy();
     expect(fieldValue('E-mail')).toBe('');
     expect(fieldValue('Hasło')).toBe('');
-    expect(appState().sessionToken).toBeNull();
+    expect(stateStore().sessionToken).toBeNull();
     await typeIn('Hasło', 'x');
     expect(screen.queryByText('Nie udało się zalogować: Nieprawidłowe hasło')).toBeNull();
   });
@@ -187,9 +188,9 @@ describe('signing in', () => {
 
 describe('signed in', () => {
   beforeEach(async () => {
-    setSignedIn();
-    await appState().putChannel(osp);
-    await appState().save();
+    await setSignedIn();
+    await stateStore().putChannel(osp);
+    await stateStore().save();
   });
 
   it('"Wyloguj się" clears the tokens, shows the form and leaves the received channels', async () => {
@@ -210,7 +211,7 @@ describe('signed in', () => {
 
   it('stays signed in and says why when the sign-out cannot be saved', async () => {
     await openAccount();
-    fakes.files.failPath(TOKENS_FILE, new Error('Dysk pełny'));
+    fakes.files.failPath(TOKENS_FILE, new UserError('Dysk pełny'));
     await press(screen.getByText('Wyloguj się'));
     await settle();
     expect(screen.getByText('Witaj, Jan!')).toBeTruthy();
@@ -239,7 +240,7 @@ describe('signed in', () => {
     [true, 'Generator'],
     [false, 'Account'],
   ])('"Generator selektów" with the policy accepted: %s, goes to %s', async (accepted, route) => {
-    appState().disclaimerAccepted = accepted;
+    await (accepted ? stateStore().acceptDisclaimer() : stateStore().withdrawDisclaimer());
     await openAccount();
     await press(screen.getByText('Generator selektów'));
     expect(navigatorKey.getCurrentRoute()?.name).toBe(route);

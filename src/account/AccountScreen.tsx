@@ -2,18 +2,19 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import type { TextInput } from 'react-native-paper';
 import { Button, Divider, List, Text, useTheme } from 'react-native-paper';
 
-import { describeError } from '../core/errors';
+import { PrivacyPolicyDialog } from '../generator/PrivacyPolicyDialog';
 import { CentredProgress } from '../ui/CentredProgress';
-import { FormField } from '../ui/FormDialog';
 import { openForum, openRegistrationPage } from '../ui/links';
 import type { RootStackParamList } from '../ui/navigation';
 import { screenContextFor } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackBar';
-import { useAppState } from '../ui/useAppState';
+import type { TextFieldHandle } from '../ui/TextField';
+import { TextField } from '../ui/TextField';
 import { useOperation } from '../ui/useOperation';
+import { userText } from '../ui/userText';
+import { useStateStore } from '../ui/useStateStore';
 import { useGeneratorEntry } from './generatorEntry';
 import { accountSession } from './session';
 import type { SessionIdentity } from './SessionIdentity';
@@ -44,10 +45,10 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Account'>;
 /** The sign-in form while no one is signed in, else the greeting and the signed-in menu. */
 export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
   // Opening shows the stored identity at once; a save (sign-in elsewhere) renders it again.
-  useAppState();
+  useStateStore();
   const identityResult = useOperation<SessionIdentity | null>();
   const [email, setEmail] = useState('');
-  const passwordField = useRef<React.ComponentRef<typeof TextInput>>(null);
+  const passwordField = useRef<TextFieldHandle>(null);
   const [password, setPassword] = useState('');
   const [emailError, setEmailError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
@@ -72,7 +73,7 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
       return await signOut();
     } catch (error) {
       // Still signed in: the view stays, with the reason.
-      if (screen.isShown()) showSnackBar({ text: describeError(error) });
+      if (screen.isShown()) showSnackBar({ text: userText(error) });
       return accountSession().currentIdentity();
     }
   };
@@ -97,7 +98,7 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
           onForum={() => void openForum(screen)}
           onSignOut={() => identityResult.run(leave())}
         />
-        {generatorEntry.gate}
+        {generatorEntry.gate !== null ? <PrivacyPolicyDialog {...generatorEntry.gate} /> : null}
       </>
     );
   }
@@ -107,7 +108,7 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
       <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.logoBox}>
         <Image source={LOGO} style={styles.logo} resizeMode="contain" accessible={false} />
       </View>
-      <FormField
+      <TextField
         label={EMAIL_LABEL}
         value={email}
         error={emailError}
@@ -116,10 +117,10 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
           setEmail(text);
           setEmailError(null);
         }}
-        moveOnSubmit
+        enter="next"
         onSubmitEditing={() => passwordField.current?.focus()}
       />
-      <FormField
+      <TextField
         label={PASSWORD_LABEL}
         value={password}
         error={passwordError}

@@ -1,6 +1,6 @@
 import { settings } from '../config/settings';
-import { AppState } from '../core/AppState';
 import { FormatError } from '../core/errors';
+import { StateStore } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import type { HttpRequest } from '../platform/services';
@@ -24,11 +24,11 @@ const NEW_ACCESS = token({ exp: T0_S + 2 * HOUR_S }, 'access2');
 const EXPIRED = token({ iat: T0_S - 2 * HOUR_S, exp: T0_S - HOUR_S }, 'old');
 
 let fakes: FakeServices;
-let state: AppState;
+let state: StateStore;
 
 beforeEach(async () => {
   fakes = installFakeServices();
-  state = new AppState();
+  state = new StateStore();
   await state.load();
   current = new AccountSession(state);
 });
@@ -85,21 +85,19 @@ describe('expiry and identity', () => {
     expect(session().identityOf(value)).toBeNull();
   });
 
-  it('prefers the access token for the current identity and falls back to the session token', () => {
-    state.sessionToken = token({ exp: T0_S + 720 * HOUR_S, nickname: 'Sesja' });
-    state.accessToken = ACCESS;
+  it('prefers the access token for the current identity and falls back to the session token', async () => {
+    await state.setTokens(token({ exp: T0_S + 720 * HOUR_S, nickname: 'Sesja' }), ACCESS);
     expect(session().currentIdentity()?.displayName).toBe('Jan');
-    state.accessToken = EXPIRED;
+    await state.setTokens(state.sessionToken, EXPIRED);
     expect(session().currentIdentity()?.displayName).toBe('Sesja');
-    state.sessionToken = 'broken';
+    await state.setTokens('broken', state.accessToken);
     expect(session().currentIdentity()).toBeNull();
   });
 });
 
 describe('access tokens', () => {
   it('reuses an unexpired stored access token without a request', async () => {
-    state.sessionToken = SESSION;
-    state.accessToken = ACCESS;
+    await state.setTokens(SESSION, ACCESS);
     await expect(session().getAccessToken()).resolves.toBe(ACCESS);
     expect(fakes.http.requests).toEqual([]);
   });
@@ -109,8 +107,7 @@ describe('access tokens', () => {
     ['expired', EXPIRED],
     ['undecodable', 'a.b'],
   ])('obtains, stores and saves a new access token when the stored one is %s', async (_n, old) => {
-    state.sessionToken = SESSION;
-    state.accessToken = old;
+    await state.setTokens(SESSION, old);
     fakes.http.enqueue({ status: 200, text: NEW_ACCESS });
 
     await expect(session().getAccessToken()).resolves.toBe(NEW_ACCESS);
@@ -124,8 +121,7 @@ describe('access tokens', () => {
     ['an expired session token', EXPIRED],
     ['an undecodable session token', 'x.y.z'],
   ])('with %s fails to sign in again and sends nothing', async (_name, stored) => {
-    state.sessionToken = stored;
-    state.accessToken = EXPIRED;
+    await state.setTokens(stored, EXPIRED);
     expect((await failure(() => session().getAccessToken())).message).toBe(SIGN_IN_AGAIN_MESSAGE);
     await expect(session().optionalAccessToken()).resolves.toBeNull();
     expect(fakes.http.requests).toEqual([]);
@@ -140,7 +136,7 @@ describe('access tokens', () => {
     ['an empty answer', { status: 200, text: '' }],
     ['an answer with a line break', { status: 200, text: `${NEW_ACCESS}\n` }],
   ])('refuses a token answer with %s and stores nothing', async (_name, answer) => {
-    state.sessionToken = SESSION;
+    await state.setTokens(SESSION, state.accessToken);
     fakes.http.enqueue(answer);
     const error = await failure(() => session().obtainAccessToken());
     expect(error.message).toBe(TOKEN_REFUSED_MESSAGE);
@@ -149,42 +145,68 @@ describe('access tokens', () => {
   });
 
   it('uses the answer exactly as received', async () => {
-    state.sessionToken = SESSION;
+    await state.setTokens(SESSION, state.accessToken);
     fakes.http.enqueue({ status: 200, text: ` ${NEW_ACCESS} ` });
     await expect(session().obtainAccessToken()).resolves.toBe(` ${NEW_ACCESS} `);
   });
 
   it('passes a connection failure on unchanged', async () => {
-    state.sessionToken = SESSION;
+    await state.setTokens(SESSION, state.accessToken);
     const offline = new Error('Network request failed');
     fakes.http.enqueue(offline);
     expect(await failure(() => session().getAccessToken())).toBe(offline);
   });
 
   it('optionally gives the token, or none when the server refuses, without logging a token', async () => {
-    state.sessionToken = SESSION;
+    await state.setTokens(SESSION, state.accessToken);
     fakes.http.enqueue({ status: 200, text: NEW_ACCESS }, { status: 503, text: SESSION });
     await expect(session().optionalAccessToken()).resolves.toBe(NEW_ACCESS);
-    state.accessToken = EXPIRED;
+    await state.setTokens(state.sessionToken, EXPIRED);
     await expect(session().optionalAccessToken()).resolves.toBeNull();
     const log = fakes.log.lines.join('\n');
     for (const secret of ['session1', 'access2', 'old']) expect(log).not.toContain(secret);
   });
 
   it('drops an access token that arrives after a sign-out', async () => {
-    state.sessionToken = SESSION;
+    await state.setTokens(SESSION, state.accessToken);
     let answer: (text: string) => void = () => undefined;
     fakes.http.handle(
       () => new Promise((resolve) => (answer = (text) => resolve({ status: 200, text }))),
     );
     const pending = failure(() => session().getAccessToken());
     await fakes.clock.advance(0);
-    state.sessionToken = null;
-    state.accessToken = null;
+    await state.setTokens(null, null);
     answer(NEW_ACCESS);
     expect((await pending).message).toBe(SIGN_IN_AGAIN_MESSAGE);
     expect(state.accessToken).toBeNull();
     expect(storedTokens()).toBeUndefined();
+  });
+
+  it('drops an access token that arrives while a sign-out waits for a save to end', async () => {
+    await state.setTokens(SESSION, null);
+    let answer: (text: string) => void = () => undefined;
+    fakes.http.handle(
+      () => new Promise((resolve) => (answer = (text) => resolve({ status: 200, text }))),
+    );
+    const pending = failure(() => session().getAccessToken());
+    await fakes.clock.advance(0);
+    // A save holds the store while the sign-out and then the answer come.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const commit = fakes.files.commit.bind(fakes.files);
+    fakes.files.commit = async (steps) => {
+      await held;
+      return commit(steps);
+    };
+    const saving = state.save();
+    const signingOut = state.setTokens(null, null);
+    answer(NEW_ACCESS);
+    await fakes.clock.advance(0);
+    release();
+    await Promise.all([saving, signingOut]);
+
+    expect((await pending).message).toBe(SIGN_IN_AGAIN_MESSAGE);
+    expect([state.sessionToken, state.accessToken]).toEqual([null, null]);
   });
 
   it('sends the token JSON-escaped in the body', async () => {
@@ -206,21 +228,23 @@ describe('session renewal', () => {
     ['59 min token just before expiry', 59 / 60, 59 / 60 - 1 / 3600, false],
     ['24 h token at its expiry instant', 24, 24, true],
     ['24 h token a second after expiry', 24, 24 + 1 / 3600, false],
-  ])('%s: due %s', (_name, lifetimeHours, nowHours, due) => {
-    state.sessionToken = token({ iat: T0_S, exp: T0_S + Math.round(lifetimeHours * HOUR_S) });
+  ])('%s: due %s', async (_name, lifetimeHours, nowHours, due) => {
+    await state.setTokens(
+      token({ iat: T0_S, exp: T0_S + Math.round(lifetimeHours * HOUR_S) }),
+      state.accessToken,
+    );
     setNowSeconds(T0_S + Math.round(nowHours * HOUR_S));
     expect(session().isSessionRenewalDue()).toBe(due);
   });
 
-  it('is not due without a session token and fails on an undecodable one', () => {
+  it('is not due without a session token and fails on an undecodable one', async () => {
     expect(session().isSessionRenewalDue()).toBe(false);
-    state.sessionToken = 'one.two';
+    await state.setTokens('one.two', state.accessToken);
     expect(() => session().isSessionRenewalDue()).toThrow(FormatError);
   });
 
   it('renews both tokens with the pause between them and saves them', async () => {
-    state.sessionToken = SESSION;
-    state.accessToken = ACCESS;
+    await state.setTokens(SESSION, ACCESS);
     fakes.http.enqueue({ status: 200, text: NEW_SESSION }, { status: 200, text: NEW_ACCESS });
 
     const renewal = session().renewSession();
@@ -238,8 +262,7 @@ describe('session renewal', () => {
   });
 
   it('keeps the new session token in memory only when the access-token request fails', async () => {
-    state.sessionToken = SESSION;
-    state.accessToken = ACCESS;
+    await state.setTokens(SESSION, ACCESS);
     await state.save();
     fakes.http.enqueue({ status: 200, text: NEW_SESSION }, { status: 403, text: '' });
 
@@ -252,7 +275,7 @@ describe('session renewal', () => {
 
   it('checks the session: nothing when not due, a renewal when due', async () => {
     await expect(session().checkSession()).resolves.toBeNull();
-    state.sessionToken = token({ iat: T0_S, exp: T0_S + 24 * HOUR_S });
+    await state.setTokens(token({ iat: T0_S, exp: T0_S + 24 * HOUR_S }), state.accessToken);
     setNowSeconds(T0_S + 6 * HOUR_S);
     await expect(session().checkSession()).resolves.toBeNull();
     expect(fakes.http.requests).toEqual([]);
@@ -266,7 +289,7 @@ describe('session renewal', () => {
   });
 
   it('never renews or removes an expired session token', async () => {
-    state.sessionToken = EXPIRED;
+    await state.setTokens(EXPIRED, state.accessToken);
     await expect(session().checkSession()).resolves.toBeNull();
     expect((await failure(() => session().renewSession())).message).toBe(SIGN_IN_AGAIN_MESSAGE);
     expect(state.sessionToken).toBe(EXPIRED);

@@ -1,6 +1,8 @@
 import { settings } from '../config/settings';
 import { describeError, FormatError } from '../core/errors';
 import type { JsonObject } from '../core/json';
+import type { Tokens } from '../core/StateStore';
+import { UserError } from '../lib/userError';
 import { isAbandoned } from '../platform/httpFetch';
 import type { RequestOptions } from '../platform/services';
 import { services } from '../platform/services';
@@ -26,7 +28,7 @@ export const SESSION_TO_ACCESS_PAUSE_MS = 101;
 const MICROS_PER_HOUR = 3_600_000_000n;
 
 /** An access token is needed and there is no usable session token. */
-export class SignInRequiredError extends Error {
+export class SignInRequiredError extends UserError {
   constructor() {
     super(SIGN_IN_AGAIN_MESSAGE);
     this.name = 'SignInRequiredError';
@@ -35,8 +37,10 @@ export class SignInRequiredError extends Error {
 
 /** Where the session keeps its tokens: the state store, so a change is saved with the rest. */
 export interface TokenStore {
-  sessionToken: string | null;
-  accessToken: string | null;
+  readonly sessionToken: string | null;
+  readonly accessToken: string | null;
+  /** Replaces the tokens with what `change` makes of them, with no other change in between. */
+  changeTokens(change: (tokens: Tokens) => Partial<Tokens> | null): Promise<boolean>;
   save(): Promise<void>;
 }
 
@@ -111,8 +115,7 @@ export class AccountSession {
     const session = this.state.sessionToken;
     if (session === null || this.identityOf(session) === null) throw new SignInRequiredError();
     const accessToken = await this.createToken(TokenType.accessToken, session, options);
-    if (this.sessionReplaced(session)) return accessToken;
-    this.state.accessToken = accessToken;
+    if (!(await this.storeUnlessReplaced(session, { access: accessToken }))) return accessToken;
     await this.state.save();
     return accessToken;
   }
@@ -142,13 +145,15 @@ export class AccountSession {
       throw new SignInRequiredError();
     }
     const newSession = await this.createToken(TokenType.sessionToken, oldSession, options);
-    if (this.sessionReplaced(oldSession)) return this.state.sessionToken ?? newSession;
     // Held in memory at once: if the next request fails, the next save keeps it.
-    this.state.sessionToken = newSession;
+    if (!(await this.storeUnlessReplaced(oldSession, { session: newSession }))) {
+      return this.state.sessionToken ?? newSession;
+    }
     await services().clock.delay(SESSION_TO_ACCESS_PAUSE_MS);
     const accessToken = await this.createToken(TokenType.accessToken, newSession, options);
-    if (this.sessionReplaced(newSession)) return this.state.sessionToken ?? newSession;
-    this.state.accessToken = accessToken;
+    if (!(await this.storeUnlessReplaced(newSession, { access: accessToken }))) {
+      return this.state.sessionToken ?? newSession;
+    }
     await this.state.save();
     return newSession;
   }
@@ -178,6 +183,14 @@ export class AccountSession {
       throw new ServerError(TOKEN_REFUSED_MESSAGE, response.status);
     }
     return created;
+  }
+
+  /**
+   * Stores `tokens`, obtained with the session token `used`, unless that session was replaced
+   * (then false) or ended (then SignInRequiredError); the check and the change are one step.
+   */
+  private storeUnlessReplaced(used: string, tokens: Partial<Tokens>): Promise<boolean> {
+    return this.state.changeTokens(() => (this.sessionReplaced(used) ? null : tokens));
   }
 
   /**

@@ -1,14 +1,14 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 
-import { appState } from '../core/AppState';
-import { PrivacyPolicyDialog } from '../generator/PrivacyPolicyDialog';
+import { stateStore } from '../core/StateStore';
+import type { PrivacyPolicyDialogProps } from '../generator/PrivacyPolicyDialog';
 import type { ScreenContext } from '../ui/navigation';
 
 export interface GeneratorEntry {
   /** "Generator selektów": the generator at once once its privacy policy is accepted, else the gate. */
   openGenerator: () => void;
-  /** The gate's dialog while it is shown, for the screen to render; else null. */
-  gate: React.JSX.Element | null;
+  /** What the screen's `PrivacyPolicyDialog` is given while the gate is shown; else null. */
+  gate: PrivacyPolicyDialogProps | null;
 }
 
 /**
@@ -21,19 +21,13 @@ export function useGeneratorEntry(
 ): GeneratorEntry {
   const [asking, setAsking] = useState(false);
   const openGenerator = () => {
-    if (appState().disclaimerAccepted) showGenerator();
+    if (stateStore().disclaimerAccepted) showGenerator();
     else setAsking(true);
   };
   const onAccepted = () => {
     setAsking(false);
     showGenerator();
   };
-  const gate = asking
-    ? React.createElement(PrivacyPolicyDialog, {
-        screen,
-        onCancel: () => setAsking(false),
-        onAccepted,
-      })
-    : null;
+  const gate = asking ? { screen, onCancel: () => setAsking(false), onAccepted } : null;
   return { openGenerator, gate };
 }

@@ -1,10 +1,12 @@
 import { settings } from '../config/settings';
-import { appState, resetAppStateForTests } from '../core/AppState';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
+import { resetStateStoreForTests, stateStore } from '../core/StateStore';
+import { UserError } from '../lib/userError';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { failure } from '../testing/failure';
+import { connectionFailure } from '../testing/failure';
 import { ACCESS_TOKEN, SESSION_TOKEN, setSignedIn, T0_S, token } from '../testing/tokens';
 import { SESSION_TO_ACCESS_PAUSE_MS, TOKEN_REFUSED_MESSAGE } from './AccountSession';
 import {
@@ -25,8 +27,8 @@ let fakes: FakeServices;
 
 beforeEach(async () => {
   fakes = installFakeServices();
-  resetAppStateForTests();
-  await appState().load();
+  resetStateStoreForTests();
+  await stateStore().load();
 });
 
 const storedTokens = () => {
@@ -137,7 +139,7 @@ describe('signIn', () => {
     });
     expect(identity?.displayName).toBe('Jan');
     expect(problems).toEqual([]);
-    expect([appState().sessionToken, appState().accessToken]).toEqual([
+    expect([stateStore().sessionToken, stateStore().accessToken]).toEqual([
       SESSION_TOKEN,
       ACCESS_TOKEN,
     ]);
@@ -158,13 +160,13 @@ describe('signIn', () => {
       ],
       TOKEN_REFUSED_MESSAGE,
     ],
-    ['the connection fails', [new Error('Network request failed')], 'Network request failed'],
+    ['the connection fails', [connectionFailure()], 'Network request failed'],
   ])('stores no token when %s, and shows why', async (_name, answers, message) => {
     fakes.http.enqueue(...answers);
     const { identity, problems } = await signInWith();
     expect(identity).toBeNull();
     expect(problems).toEqual([message]);
-    expect([appState().sessionToken, appState().accessToken]).toEqual([null, null]);
+    expect([stateStore().sessionToken, stateStore().accessToken]).toEqual([null, null]);
     expect(storedTokens()).toBeUndefined();
   });
 
@@ -188,7 +190,7 @@ describe('signIn', () => {
     controller.abort();
     expect(await done).toBeNull();
     expect(problems).toEqual([]);
-    expect([appState().sessionToken, appState().accessToken]).toEqual([null, null]);
+    expect([stateStore().sessionToken, stateStore().accessToken]).toEqual([null, null]);
     expect(storedTokens()).toBeUndefined();
   });
 
@@ -204,12 +206,12 @@ describe('signIn', () => {
 
   it('takes the tokens back when they cannot be saved, so the user is not half signed in', async () => {
     fakes.http.enqueue({ status: 200, text: SESSION_TOKEN }, { status: 200, text: ACCESS_TOKEN });
-    fakes.files.failPath(TOKENS_FILE, new Error('Dysk pełny'));
+    fakes.files.failPath(TOKENS_FILE, new UserError('Dysk pełny'));
     const { identity, problems } = await signInWith();
     expect(identity).toBeNull();
     expect(problems).toEqual(['Dysk pełny']);
-    expect(appState().sessionToken).toBeNull();
-    expect(appState().accessToken).toBeNull();
+    expect(stateStore().sessionToken).toBeNull();
+    expect(stateStore().accessToken).toBeNull();
   });
 });
 
@@ -222,33 +224,33 @@ describe('signOut', () => {
   });
 
   beforeEach(async () => {
-    await appState().putChannel(channel);
-    setSignedIn();
-    await appState().save();
+    await stateStore().putChannel(channel);
+    await setSignedIn();
+    await stateStore().save();
   });
 
   it('clears and saves both tokens and leaves the channels', async () => {
     await expect(signOut()).resolves.toBeNull();
     expect(storedTokens()).toBe('\n');
-    expect(appState().receivedChannels).toEqual([channel]);
+    expect(stateStore().channels).toEqual([channel]);
   });
 
   it('keeps the generator’s privacy acceptance, also across a restart', async () => {
-    appState().disclaimerAccepted = true;
-    await appState().save();
+    await stateStore().acceptDisclaimer();
+    await stateStore().save();
     await signOut();
-    expect(appState().disclaimerAccepted).toBe(true);
+    expect(stateStore().disclaimerAccepted).toBe(true);
     expect(fakes.files.entries.has('/app-support/.stop_g_disclaimer')).toBe(true);
 
-    resetAppStateForTests();
-    await appState().load();
-    expect([appState().disclaimerAccepted, appState().sessionToken]).toEqual([true, null]);
+    resetStateStoreForTests();
+    await stateStore().load();
+    expect([stateStore().disclaimerAccepted, stateStore().sessionToken]).toEqual([true, null]);
   });
 
   it('keeps the user signed in when the save fails, and fails with its text', async () => {
-    fakes.files.failPath(TOKENS_FILE, new Error('Dysk pełny'));
+    fakes.files.failPath(TOKENS_FILE, new UserError('Dysk pełny'));
     expect((await failure(() => signOut())).message).toBe('Dysk pełny');
-    expect([appState().sessionToken, appState().accessToken]).toEqual([
+    expect([stateStore().sessionToken, stateStore().accessToken]).toEqual([
       SESSION_TOKEN,
       ACCESS_TOKEN,
     ]);

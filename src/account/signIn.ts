@@ -1,12 +1,14 @@
 import { settings } from '../config/settings';
-import { describeError } from '../core/errors';
+import type { Tokens } from '../core/StateStore';
 import { UnsupportedCharsetError } from '../lib/charset';
+import { UserError } from '../lib/userError';
 import { isAbandoned } from '../platform/httpFetch';
 import type { HttpResponse, RequestOptions } from '../platform/services';
 import { services } from '../platform/services';
 import { ServerError } from '../server/ServerError';
 import { encodeUriComponent } from '../server/uriComponent';
-import type { AccountSession } from './AccountSession';
+import { userText } from '../ui/userText';
+import type { AccountSession, TokenStore } from './AccountSession';
 import { SESSION_TO_ACCESS_PAUSE_MS } from './AccountSession';
 import { accountSession } from './session';
 import type { SessionIdentity } from './SessionIdentity';
@@ -96,23 +98,11 @@ async function startSession(
   const sessionToken = await requestSessionToken(email, password, options);
   await services().clock.delay(SESSION_TO_ACCESS_PAUSE_MS);
   const accessToken = await session.createToken(TokenType.accessToken, sessionToken, options);
-  const state = session.state;
-  const before = { sessionToken: state.sessionToken, accessToken: state.accessToken };
-  state.sessionToken = sessionToken;
-  state.accessToken = accessToken;
-  try {
-    await state.save();
-  } catch (error) {
-    // Unsaved tokens would sign the user in until the next start while the form says it failed.
-    if (state.sessionToken === sessionToken && state.accessToken === accessToken) {
-      state.sessionToken = before.sessionToken;
-      state.accessToken = before.accessToken;
-    }
-    throw error;
-  }
+  // Unsaved tokens would sign the user in until the next start while the form says it failed.
+  await saveTokens(session.state, { session: sessionToken, access: accessToken });
   // The received tokens stay stored even when they name no one; they count as signed out.
   const identity = session.currentIdentity();
-  if (identity === null) throw new Error(INVALID_SESSION_TOKEN_MESSAGE);
+  if (identity === null) throw new UserError(INVALID_SESSION_TOKEN_MESSAGE);
   return identity;
 }
 
@@ -132,7 +122,7 @@ export async function signIn(
     return await startSession(session, email, password, options);
   } catch (error) {
     if (isAbandoned(error)) return null;
-    showProblem(describeError(error));
+    showProblem(userText(error));
     return null;
   }
 }
@@ -142,18 +132,26 @@ export async function signIn(
  * hold them, and the failure passes to the caller.
  */
 export async function signOut(session: AccountSession = accountSession()): Promise<null> {
-  const state = session.state;
-  const before = { sessionToken: state.sessionToken, accessToken: state.accessToken };
-  state.sessionToken = null;
-  state.accessToken = null;
+  await saveTokens(session.state, { session: null, access: null });
+  return null;
+}
+
+/**
+ * Sets both tokens and saves them. When the save fails the tokens before come back, unless they
+ * were changed again meanwhile, and the failure passes on.
+ */
+async function saveTokens(state: TokenStore, tokens: Tokens): Promise<void> {
+  let before: Tokens = tokens;
+  await state.changeTokens((current) => {
+    before = current;
+    return tokens;
+  });
   try {
     await state.save();
   } catch (error) {
-    if (state.sessionToken === null && state.accessToken === null) {
-      state.sessionToken = before.sessionToken;
-      state.accessToken = before.accessToken;
-    }
+    await state.changeTokens((current) =>
+      current.session === tokens.session && current.access === tokens.access ? before : null,
+    );
     throw error;
   }
-  return null;
 }

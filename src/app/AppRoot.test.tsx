@@ -1,10 +1,12 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { KEY_LOST_MESSAGE, resetAppStateForTests } from '../core/AppState';
+import { KEY_LOST_MESSAGE } from '../core/stateFiles';
+import { resetStateStoreForTests } from '../core/StateStore';
 import { seal } from '../lib/scriptCipher';
 import type { FakeServices } from '../platform/fakes';
-import { installFakeServices } from '../platform/fakes';
+import { installFakeServices, jsonAnswer } from '../platform/fakes';
+import { BrowserStorageError, storageBlockedText } from '../platform/webStorage';
 import { resetIncomingLinksForTests } from '../receive/incomingLinks';
 import { press } from '../testing/screens';
 import { CANCEL_LABEL, RETRY_LABEL } from '../ui/texts';
@@ -25,7 +27,7 @@ const afreshDialog = () => within(screen.getByTestId('start-afresh-dialog'));
 
 beforeEach(() => {
   fakes = installFakeServices();
-  resetAppStateForTests();
+  resetStateStoreForTests();
   resetIncomingLinksForTests();
 });
 
@@ -115,5 +117,35 @@ describe('AppRoot after the device key was lost', () => {
     await press(afreshDialog().getByText(START_AFRESH_LABEL));
     expect(await screen.findByText('Brak kanałów')).toBeTruthy();
     expect(fakes.files.entries.get(KEPT)).toBe(foreign);
+  });
+});
+
+describe('AppRoot with the site’s storage blocked', () => {
+  it('says what to do, and a channel link still shows its preview', async () => {
+    jest
+      .spyOn(fakes.files, 'readMany')
+      .mockRejectedValue(
+        new BrowserStorageError(
+          storageBlockedText(),
+          new DOMException('The user denied permission to access the database.', 'UnknownError'),
+        ),
+      );
+    fakes.http.enqueue(
+      jsonAnswer({
+        number: 12345678,
+        createdAt: '2024-05-01T10:15:30.000',
+        fcmTopic: 'wezwix_12345678',
+        displayName: 'OSP Testowo',
+        shareSecret: 'Tsekret',
+      }),
+    );
+    fakes.links.launchUrl = 'https://wezwix.example/odbieraj/12345678?kod=abc';
+    render(<AppRoot />);
+
+    expect(await screen.findByText('OSP Testowo')).toBeTruthy();
+    expect(screen.getByText('Link do: 12345678')).toBeTruthy();
+    await press(screen.getByLabelText('Wstecz'));
+    expect(await screen.findByText(LOAD_FAILED_TITLE)).toBeTruthy();
+    expect(screen.getByText(storageBlockedText())).toBeTruthy();
   });
 });

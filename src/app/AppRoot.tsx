@@ -1,16 +1,18 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Portal, Text, useTheme } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
-import { appState, StartAfreshError, StateKeyLostError } from '../core/AppState';
-import { describeError } from '../core/errors';
+import { StorageError } from '../core/errors';
+import { StartAfreshError, StateKeyLostError } from '../core/stateFiles';
+import { stateStore } from '../core/StateStore';
+import { ReceiveScreen } from '../receive/home/ReceiveScreen';
 import type { HeldLinks } from '../receive/incomingLinks';
 import { holdIncomingLinks } from '../receive/incomingLinks';
-import { ReceiveScreen } from '../receive/ReceiveScreen';
 import { CentredProgress } from '../ui/CentredProgress';
-import { Dialog } from '../ui/Dialog';
-import { MessageView } from '../ui/MessageView';
-import { CANCEL_LABEL, RETRY_LABEL } from '../ui/texts';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { FailureView } from '../ui/FailureView';
+import { RETRY_LABEL } from '../ui/texts';
+import type { OperationResult } from '../ui/useOperation';
 import { useOperation } from '../ui/useOperation';
 import { APP_TITLE, AppShell, Stack } from './AppShell';
 import { prefetchScreensWhenIdle, stackScreens, withOwnLayer } from './screens';
@@ -40,7 +42,6 @@ function LoadingOrFailed(props: FailedLoadProps) {
  * so for them (and after a failed attempt to set them aside) starting afresh is offered too.
  */
 function FailedLoad({ error, retry, startAfresh }: FailedLoadProps) {
-  const theme = useTheme();
   const [asking, setAsking] = useState(false);
   const offerAfresh = error instanceof StateKeyLostError || error instanceof StartAfreshError;
   const confirm = () => {
@@ -49,10 +50,9 @@ function FailedLoad({ error, retry, startAfresh }: FailedLoadProps) {
   };
   return (
     <View style={styles.fill}>
-      <MessageView
-        icon="alert-circle-outline"
+      <FailureView
         title={LOAD_FAILED_TITLE}
-        detail={describeError(error)}
+        error={error}
         button={{ label: RETRY_LABEL, onPress: retry }}
       />
       {offerAfresh ? (
@@ -60,31 +60,34 @@ function FailedLoad({ error, retry, startAfresh }: FailedLoadProps) {
           <Button mode="text" onPress={() => setAsking(true)} style={styles.afresh}>
             {START_AFRESH_LABEL}
           </Button>
-          <Portal>
-            <Dialog
-              visible={asking}
-              onDismiss={() => setAsking(false)}
+          {/* Mounted only while asked: it goes at once, without waiting for a fade. */}
+          {asking ? (
+            <ConfirmDialog
+              visible
+              title={START_AFRESH_TITLE}
+              text={START_AFRESH_QUESTION}
+              confirmLabel={START_AFRESH_LABEL}
+              destructive
+              onConfirm={confirm}
+              onCancel={() => setAsking(false)}
               testID="start-afresh-dialog"
-            >
-              <Dialog.Title>{START_AFRESH_TITLE}</Dialog.Title>
-              <Dialog.Content>
-                <Text variant="bodyMedium">{START_AFRESH_QUESTION}</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
-                <Button onPress={() => setAsking(false)}>{CANCEL_LABEL}</Button>
-                <Button onPress={confirm} textColor={theme.colors.error}>
-                  {START_AFRESH_LABEL}
-                </Button>
-              </Dialog.Actions>
-            </Dialog>
-          </Portal>
+            />
+          ) : null}
         </>
       ) : null}
     </View>
   );
 }
 
-const loadState = () => appState().load();
+const loadState = () => stateStore().load();
+
+function storageOutOfReach(result: OperationResult<unknown>): boolean {
+  return (
+    result.status === 'failed' &&
+    result.error instanceof StorageError &&
+    result.error.kind === 'unavailable'
+  );
+}
 
 /**
  * The root: starts loading the state once, shows progress until the load succeeds, then the home
@@ -94,7 +97,7 @@ const loadState = () => appState().load();
 export function AppRoot(): React.JSX.Element {
   const load = useOperation(loadState);
   const retry = () => load.run(loadState());
-  const startAfresh = () => load.run(appState().startAfresh());
+  const startAfresh = () => load.run(stateStore().startAfresh());
   // Links are listened to from the root's start, and wait until a load has succeeded.
   const [links, setLinks] = useState<HeldLinks | null>(null);
   useEffect(() => {
@@ -103,7 +106,13 @@ export function AppRoot(): React.JSX.Element {
     return () => held.stop();
   }, []);
   const loaded = load.result.status === 'succeeded';
-  useEffect(() => (loaded && links !== null ? links.showPreviews() : undefined), [loaded, links]);
+  // A preview needs nothing saved, so storage out of reach does not keep links from opening over
+  // the failed load; receiving from one fails at the save.
+  const previews = loaded || storageOutOfReach(load.result);
+  useEffect(
+    () => (previews && links !== null ? links.showPreviews() : undefined),
+    [previews, links],
+  );
   useEffect(() => (loaded ? prefetchScreensWhenIdle() : undefined), [loaded]);
   return (
     <AppShell>

@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import React from 'react';
 import type * as ReactNative from 'react-native';
 
-import { resetAppStateForTests } from '../core/AppState';
+import { resetStateStoreForTests } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import * as dates from '../ui/dates';
@@ -19,7 +19,7 @@ let fakes: FakeServices;
 
 beforeEach(() => {
   fakes = installFakeServices();
-  resetAppStateForTests();
+  resetStateStoreForTests();
   jest.mocked(registerRootComponent).mockClear();
 });
 

@@ -3,8 +3,8 @@ import React, { useEffect, useState } from 'react';
 
 import { accountSession } from '../account/session';
 import { ANDROID_NOTIFICATION_ICON, settings } from '../config/settings';
-import { appState } from '../core/AppState';
 import { describeError } from '../core/errors';
+import { stateStore } from '../core/StateStore';
 import { setAccessTokenProvider } from '../generator/accessTokenProvider';
 import { services } from '../platform/services';
 import { handleForegroundMessage } from '../receive/foregroundMessages';
@@ -15,7 +15,7 @@ import { AppRoot } from './AppRoot';
 /** Prepares the process-wide services in a fixed order, each step finished before the next. */
 async function prepareServices(): Promise<void> {
   await initializeDateFormatting();
-  appState();
+  stateStore();
   setAccessTokenProvider((signal) => accountSession().getAccessToken({ signal }));
   attachToolkit();
   const { notifications, push, log } = services();

@@ -2,8 +2,8 @@
 // started has "Anuluj", which leads back to where the user was.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { appState } from '../core/AppState';
 import { rememberChannels } from '../core/knownChannels';
+import { stateStore } from '../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
 import { testChannel } from '../testing/channels';
@@ -81,7 +81,7 @@ const CASES: Case[] = [
   {
     name: 'the owner’s list, which goes back',
     start: async () => {
-      setSignedIn();
+      await setSignedIn();
       fakes.http.handle(never);
       await renderOwnerStack({ name: 'OwnedChannels', params: undefined });
       await settle();
@@ -91,7 +91,7 @@ const CASES: Case[] = [
   {
     name: 'the share secret of an owned channel, which goes back',
     start: async () => {
-      setSignedIn();
+      await setSignedIn();
       fakes.http.handle(never);
       // As the owner's list leaves it.
       rememberChannels([testChannel()]);
@@ -126,7 +126,7 @@ describe('an operation cancelled before its answer came', () => {
 
     await act(async () => answer(jsonAnswer(testChannel({ number: 12345678 }).toJson())));
     await settle();
-    expect(appState().receivedChannels).toEqual([]);
+    expect(stateStore().channels).toEqual([]);
     expect(fakes.push.calls.filter((call) => call.method === 'subscribeToTopic')).toEqual([]);
     expect(screen.getByText('Brak kanałów')).toBeTruthy();
   });

@@ -10,7 +10,7 @@ import { settings } from '../config/settings';
 import { parseAddress } from '../lib/webAddress';
 import { sendAlarmScreenOptions } from '../owned/sendAlarmScreenOptions';
 import { shareScreenOptions } from '../owned/shareScreenOptions';
-import { historyScreenOptions } from '../receive/historyScreenOptions';
+import { historyScreenOptions } from '../receive/history/historyScreenOptions';
 import { ScreenLayer } from '../ui/layer';
 import { lazyScreen } from '../ui/lazyScreen';
 import type { RootStackParamList } from '../ui/navigation';
@@ -55,11 +55,12 @@ interface ScreenRow<Name extends ScreenName> {
 /** Every screen above the home, one row each. Only the home screen's code comes with the start. */
 export const SCREENS: { readonly [Name in ScreenName]: ScreenRow<Name> } = {
   History: {
-    load: () => import('../receive/HistoryScreen').then((m) => m.HistoryScreen),
+    load: () => import('../receive/history/HistoryScreen').then((m) => m.HistoryScreen),
     options: historyScreenOptions,
   },
   ChannelPreview: {
-    load: () => import('../receive/ChannelPreviewScreen').then((m) => m.ChannelPreviewScreen),
+    load: () =>
+      import('../receive/preview/ChannelPreviewScreen').then((m) => m.ChannelPreviewScreen),
     // The number exactly as it came in the link.
     options: ({ route }) => ({ title: `Link do: ${route.params.numberText}` }),
   },
@@ -84,7 +85,8 @@ export const SCREENS: { readonly [Name in ScreenName]: ScreenRow<Name> } = {
     options: { title: 'Generator ZELT' },
   },
   ReceptionStatus: {
-    load: () => import('../receive/ReceptionStatusScreen').then((m) => m.ReceptionStatusScreen),
+    load: () =>
+      import('../receive/reception/ReceptionStatusScreen').then((m) => m.ReceptionStatusScreen),
     options: { title: 'Stan odbioru' },
   },
 };

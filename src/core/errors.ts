@@ -1,12 +1,18 @@
+import { UserError } from '../lib/userError';
+
 /** A text or value that does not have the expected form: unreadable JSON, a bad record, a bad date-time. */
 export class FormatError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+  /** The message is the user's text, not the reader's own. */
+  readonly forUser: boolean;
+
+  constructor(message: string, options?: { cause?: unknown; forUser?: boolean }) {
     super(message, options);
     this.name = 'FormatError';
+    this.forUser = options?.forUser ?? false;
   }
 }
 
-/** The one-line text of a failure, for log lines and failure views. */
+/** The one-line text of a failure, for log lines; a screen shows `userText` instead. */
 export function describeError(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
@@ -22,7 +28,7 @@ export const STORAGE_UNAVAILABLE_MESSAGE =
 export type StorageFailureKind = 'full' | 'unavailable';
 
 /** The device's storage failed the app; the lower layer's own error is the cause. */
-export class StorageError extends Error {
+export class StorageError extends UserError {
   constructor(
     readonly kind: StorageFailureKind,
     options: { cause: unknown },

@@ -59,12 +59,13 @@ function nameOf(path: string): string {
  * that is missing, empty or fails to read gives way to its previous generation when that reads,
  * which is then put back in its place. null: neither is there, or the file is empty and has none,
  * which is what a save cut short before any of its data reached the disk leaves. Otherwise a
- * failure is the file's own.
+ * failure is the file's own. `previous`: the previous generation's content when already read.
  */
 export async function readTakingPrevious<T>(
   path: string,
   bytes: Uint8Array | null,
   read: (bytes: Uint8Array) => Promise<T>,
+  previousRead?: Uint8Array | null,
 ): Promise<Taken<T> | null> {
   const { files, log } = services();
   let failure: unknown = null;
@@ -75,7 +76,8 @@ export async function readTakingPrevious<T>(
       failure = error;
     }
   }
-  const [previous] = await files.readMany([previousOf(path)]);
+  const [previous] =
+    previousRead !== undefined ? [previousRead] : await files.readMany([previousOf(path)]);
   if (previous === null || previous.length === 0) {
     if (failure !== null) throw failure;
     return null;

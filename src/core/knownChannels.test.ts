@@ -1,13 +1,13 @@
 import { installFakeServices } from '../platform/fakes';
 import { testChannel } from '../testing/channels';
-import { appState, resetAppStateForTests } from './AppState';
 import { forgetSeenChannelsForTests, knownChannel, rememberChannels } from './knownChannels';
+import { resetStateStoreForTests, stateStore } from './StateStore';
 
 beforeEach(async () => {
   installFakeServices();
-  resetAppStateForTests();
+  resetStateStoreForTests();
   forgetSeenChannelsForTests();
-  await appState().load();
+  await stateStore().load();
 });
 
 describe('knownChannel', () => {
@@ -16,7 +16,7 @@ describe('knownChannel', () => {
     rememberChannels([testChannel({ displayName: 'Starszy' })]);
     rememberChannels([testChannel({ displayName: 'Z listy' })]);
     expect(knownChannel(12345678)?.displayName).toBe('Z listy');
-    await appState().putChannel(received);
+    await stateStore().putChannel(received);
     expect(knownChannel(12345678)).toBe(received);
   });
 

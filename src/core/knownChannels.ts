@@ -1,7 +1,7 @@
 // A route names a channel by its number only (routes show in the web build's address and stay in
 // its history, so they carry no topic and no secret); the record comes from here.
-import { appState } from './AppState';
 import type { Channel } from './Channel';
+import { stateStore } from './StateStore';
 
 // Far more than an owner's list, so that only a long run of previews ever pushes one out.
 const SEEN_LIMIT = 1000;
@@ -27,7 +27,7 @@ export function rememberChannels(channels: readonly Channel[]): void {
  */
 export function knownChannel(number: unknown): Channel | null {
   if (typeof number !== 'number' || !Number.isSafeInteger(number)) return null;
-  const received = appState().receivedChannels.find((channel) => channel.number === number);
+  const received = stateStore().channels.find((channel) => channel.number === number);
   return received ?? seen.get(number) ?? null;
 }
 

@@ -6,9 +6,10 @@ import { TokenType } from '../account/TokenType';
 import { seal } from '../lib/scriptCipher';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
-import { AppState, CHANNELS_FILE, TOKENS_FILE } from './AppState';
 import { Channel } from './Channel';
 import { describeError } from './errors';
+import { CHANNELS_FILE, TOKENS_FILE } from './stateFiles';
+import { StateStore } from './StateStore';
 
 const T0_S = Date.UTC(2024, 0, 1) / 1000;
 const DIR = '/app-support';
@@ -78,7 +79,7 @@ describe('no secret in a log line or failure text', () => {
     ];
     for (const text of broken) {
       put(CHANNELS_FILE, text);
-      await attempt(() => new AppState().load());
+      await attempt(() => new StateStore().load());
     }
     // Not UTF-8: a byte 0xff between the tokens.
     const encode = (text: string) => [...new TextEncoder().encode(text)];
@@ -86,26 +87,25 @@ describe('no secret in a log line or failure text', () => {
       `${DIR}/${TOKENS_FILE}`,
       Uint8Array.from([...encode(`${SESSION}\n`), 0xff, ...encode(ACCESS)]),
     );
-    await attempt(() => new AppState().load());
+    await attempt(() => new StateStore().load());
     fakes.files.entries.set(
       `${DIR}/${TOKENS_FILE}`,
       seal(new Uint8Array(32), new Uint8Array(12), new TextEncoder().encode(SESSION)),
     );
-    const lost = new AppState();
+    const lost = new StateStore();
     await attempt(() => lost.load());
     await attempt(() => lost.startAfresh());
 
     fakes.files.entries.clear();
-    const state = new AppState();
+    const state = new StateStore();
     await state.load();
     await state.putChannel(Channel.fromJson(JSON.parse(channelJson)));
-    state.sessionToken = SESSION;
-    state.accessToken = ACCESS;
+    await state.setTokens(SESSION, ACCESS);
     for (let calls = 0; calls < 30; calls += 1) {
       fakes.files.crashAfter(calls);
       await attempt(() => state.save());
       fakes.files.restart();
-      await attempt(() => new AppState().load());
+      await attempt(() => new StateStore().load());
       fakes.files.failWrite(calls + 1, new Error('Dysk pełny'));
       await attempt(() => state.save());
       fakes.files.clearFailures();
@@ -113,11 +113,10 @@ describe('no secret in a log line or failure text', () => {
   });
 
   it('of the session and its tokens', async () => {
-    const state = new AppState();
+    const state = new StateStore();
     await state.load();
     const session = new AccountSession(state);
-    state.sessionToken = SESSION;
-    state.accessToken = EXPIRED_ACCESS;
+    await state.setTokens(SESSION, EXPIRED_ACCESS);
     const echo = { status: 401, text: `refused ${SESSION} ${PASSWORD}` };
     fakes.http.enqueue(
       echo,
@@ -135,14 +134,14 @@ describe('no secret in a log line or failure text', () => {
     fakes.http.enqueue(echo);
     await attempt(() => session.createToken(TokenType.accessToken, SESSION));
     for (const bad of [`${SESSION}.x`, `h.${SHARE_SECRET}.s`, `h.${ACCESS.split('.')[1]}x.s`]) {
-      state.sessionToken = bad;
+      await state.setTokens(bad, state.accessToken);
       await attempt(async () => session.checkSession());
       await attempt(() => session.getAccessToken());
     }
   });
 
   it('of signing in', async () => {
-    const state = new AppState();
+    const state = new StateStore();
     await state.load();
     const session = new AccountSession(state);
     const answers = [
@@ -167,10 +166,9 @@ describe('no secret in a log line or failure text', () => {
   });
 
   it('of the channel requests', async () => {
-    const state = new AppState();
+    const state = new StateStore();
     await state.load();
-    state.sessionToken = SESSION;
-    state.accessToken = ACCESS;
+    await state.setTokens(SESSION, ACCESS);
     const channels = new AccountSession(state).channels;
     const badChannel = channelJson.replace(`"${SHARE_SECRET}"`, '1');
     const cases: Array<[() => Promise<unknown>, { status: number; text: string } | Error]> = [
@@ -201,7 +199,7 @@ describe('no secret in a log line or failure text', () => {
       fakes.http.enqueue(answer);
       await attempt(request);
     }
-    state.accessToken = EXPIRED_ACCESS;
+    await state.setTokens(state.sessionToken, EXPIRED_ACCESS);
     fakes.http.enqueue({ status: 401, text: SESSION }, { status: 200, text: '[]' });
     await attempt(() => channels.channelHistory(Channel.fromJson(JSON.parse(channelJson))));
   });

@@ -7,9 +7,10 @@ import { nativeCipher } from '../platform/aesGcm.native';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { overrideServices } from '../platform/services';
-import { AppState, JOURNAL_FILE } from './AppState';
 import { PREVIOUS_SUFFIX } from './generations';
+import { JOURNAL_FILE } from './stateFiles';
 import fixture from './stateFiles.fixture.json';
+import { StateStore } from './StateStore';
 
 // State files as the app wrote them before saves were batched, sealed under a test key.
 type StateName = keyof typeof fixture.states;
@@ -67,12 +68,12 @@ describe.each<[string, SealCipher, boolean]>([
     ['accessOnly', ['#20000000 - B'], [null, 'only-access'], false],
   ])('reads "%s" and writes the same plain text back', async (name, labels, tokens, disclaimer) => {
     putFiles(name);
-    const state = new AppState();
+    const state = new StateStore();
     await state.load();
-    expect(state.receivedChannels.map((channel) => channel.label)).toEqual(labels);
+    expect(state.channels.map((channel) => channel.label)).toEqual(labels);
     expect([state.sessionToken, state.accessToken]).toEqual(tokens);
     expect(state.disclaimerAccepted).toBe(disclaimer);
-    expect(state.receivedChannels[1]?.createdAt.toText()).toBe(
+    expect(state.channels[1]?.createdAt.toText()).toBe(
       name === 'full' ? '2024-05-01T10:15:30.123456' : undefined,
     );
 
@@ -82,9 +83,9 @@ describe.each<[string, SealCipher, boolean]>([
     expect(plainFile('channels.json')).toBe(plain['channels.json']);
     expect(plainFile('tokens.txt')).toBe(plain['tokens.txt']);
     const session = state.sessionToken;
-    state.sessionToken = 'changed';
+    await state.setTokens('changed', state.accessToken);
     await state.save();
-    state.sessionToken = session;
+    await state.setTokens(session, state.accessToken);
     await state.save();
     expect(plainFile('channels.json')).toBe(plain['channels.json']);
     expect(plainFile('tokens.txt')).toBe(plain['tokens.txt']);
@@ -105,10 +106,10 @@ describe.each<[string, SealCipher, boolean]>([
 
   it('finishes a save that stopped right after its journal was written', async () => {
     putFiles('interrupted');
-    const state = new AppState();
+    const state = new StateStore();
     await state.load();
 
-    expect(state.receivedChannels).toHaveLength(5);
+    expect(state.channels).toHaveLength(5);
     expect([state.sessionToken, state.disclaimerAccepted]).toEqual([
       'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJqYW4ifQ.c2lnbmF0dXJl',
       true,
@@ -117,6 +118,29 @@ describe.each<[string, SealCipher, boolean]>([
     expect(plainFile('channels.json')).toBe(fixture.states.full.plain['channels.json']);
     expect(plainFile('tokens.txt')).toBe(fixture.states.full.plain['tokens.txt']);
     expect(fakes.files.entries.has(`${DIR}/${JOURNAL_FILE}`)).toBe(false);
+    // Finishing it writes no file the save did not name.
+    expect(fakes.files.entries.has(`${DIR}/settings.json`)).toBe(false);
+  });
+
+  it.each<[string, string]>([
+    ['its new tokens file is missing', 'tokens.txt.new'],
+    ['its new channels file is missing', 'channels.json.new'],
+  ])('discards a save of that kind when %s, keeping the files before it', async (_case, file) => {
+    putFiles('interrupted');
+    fakes.files.entries.delete(`${DIR}/${file}`);
+    const state = new StateStore();
+    await state.load();
+
+    expect(state.channels.map((channel) => channel.label)).toEqual(['#20000000 - B']);
+    expect([state.sessionToken, state.accessToken, state.disclaimerAccepted]).toEqual([
+      null,
+      'only-access',
+      false,
+    ]);
+    expect(fakes.log.lines).toContain('Discarded an unfinished save');
+    expect([...fakes.files.entries.keys()].sort()).toEqual(
+      [`${DIR}/channels.json`, `${DIR}/tokens.txt`].sort(),
+    );
   });
 
   it('seals to the very bytes written before, given the same nonce', async () => {

@@ -3,10 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import type { AudioSource } from '../platform/services';
-import { MessageView } from '../ui/MessageView';
+import { FailureView } from '../ui/FailureView';
 import { CANCEL_LABEL } from '../ui/texts';
 import { toolkitTexts } from '../ui/toolkitTexts';
 import { useOperation } from '../ui/useOperation';
+import { userText } from '../ui/userText';
 import { FormView } from './FormView';
 import type { FieldErrors, FieldTexts, FormType, GeneratorInput } from './generatorForms';
 import {
@@ -22,11 +23,6 @@ import { PlayerView } from './PlayerView';
 export const GENERATION_FAILED_TITLE = 'Błąd generacji';
 export const EDIT_SEQUENCE_LABEL = 'Edytuj sekwencję';
 export const NO_DATA_TEXT = 'Brak danych';
-
-// The failure's own text, empty included: a refusal may carry no lines at all.
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** What a form has collected and the messages its last check left. */
 export interface FormState {
@@ -102,10 +98,10 @@ export function FormPanel({ form, onChange }: { form: FormState; onChange: FormC
   }
   if (result.status !== 'none') {
     return (
-      <MessageView
-        icon="alert-circle-outline"
+      <FailureView
         title={GENERATION_FAILED_TITLE}
-        detail={result.status === 'failed' ? failureText(result.error) : NO_DATA_TEXT}
+        // A refusal may carry no lines at all: then no detail line.
+        detail={result.status === 'failed' ? userText(result.error) : NO_DATA_TEXT}
         button={{ label: EDIT_SEQUENCE_LABEL, onPress: forget }}
       />
     );

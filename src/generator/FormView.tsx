@@ -1,8 +1,9 @@
 import React, { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
-import { fieldLabel } from '../ui/fieldLabel';
+import type { TextFieldHandle } from '../ui/TextField';
+import { TextField } from '../ui/TextField';
 import { AlarmTypeField } from './AlarmTypeField';
 import type {
   AlarmType,
@@ -33,7 +34,7 @@ export interface FormViewProps {
   onSubmit: () => void;
 }
 
-type FieldHandle = React.ComponentRef<typeof TextInput>;
+type FieldHandle = TextFieldHandle;
 
 /** One form on its card: title, fields, advanced options and "Generuj dźwięk". */
 export function FormView(props: FormViewProps): React.JSX.Element {
@@ -120,39 +121,20 @@ function InputFieldView(props: InputFieldViewProps) {
   const numeric = field.kind === 'number';
   return (
     <View>
-      <TextInput
+      <TextField
         mode="outlined"
-        label={fieldLabel(field.label)}
-        accessibilityLabel={field.label}
+        label={field.label}
+        icon={field.icon}
         value={text}
         onChangeText={onChangeText}
-        ref={props.inputRef}
-        returnKeyType={last ? 'done' : 'next'}
-        submitBehavior={last ? 'blurAndSubmit' : 'submit'}
+        inputRef={props.inputRef}
+        enter={last ? 'last' : 'next'}
         onSubmitEditing={props.onSubmitEditing}
         keyboardType={numeric ? 'number-pad' : 'default'}
         inputMode={numeric ? 'numeric' : 'text'}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        spellCheck={false}
-        error={error !== undefined}
-        left={
-          // Only illustrates the label: no tab stop, hidden from screen readers.
-          <TextInput.Icon
-            icon={field.icon}
-            focusable={false}
-            tabIndex={-1}
-            aria-hidden
-            importantForAccessibility="no-hide-descendants"
-          />
-        }
+        error={error ?? null}
+        messageRoom="none"
       />
-      {error !== undefined ? (
-        <HelperText type="error" visible>
-          {error}
-        </HelperText>
-      ) : null}
       {field.kind === 'text'
         ? field.notes.map((note) => (
             <Text key={note} variant="bodySmall" style={styles.note}>

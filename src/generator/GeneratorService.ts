@@ -11,6 +11,7 @@ import {
   stringifyJson,
 } from '../core/json';
 import { decodeUtf8Strict, encodeUtf8 } from '../lib/charset';
+import { UserError } from '../lib/userError';
 import { HttpError } from '../platform/httpFetch';
 import type { AudioSource } from '../platform/services';
 import { services } from '../platform/services';
@@ -45,7 +46,7 @@ export function audioFailedMessage(status: number): string {
 export type GeneratorErrorKind =
   'token' | 'validation' | 'signIn' | 'status' | 'storage' | 'abandoned';
 
-export class GeneratorError extends Error {
+export class GeneratorError extends UserError {
   constructor(
     message: string,
     readonly kind: GeneratorErrorKind,

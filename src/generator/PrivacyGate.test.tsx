@@ -4,7 +4,9 @@ import React from 'react';
 import { AccountScreen } from '../account/AccountScreen';
 import { Stack } from '../app/AppShell';
 import { SCREENS, withOwnLayer } from '../app/screens';
-import { appState, DISCLAIMER_FILE } from '../core/AppState';
+import { DISCLAIMER_FILE } from '../core/stateFiles';
+import { stateStore } from '../core/StateStore';
+import { UserError } from '../lib/userError';
 import type { FakeServices } from '../platform/fakes';
 import {
   fakeTimersForEachTest,
@@ -29,8 +31,8 @@ let fakes: FakeServices;
 fakeTimersForEachTest();
 beforeEach(async () => {
   fakes = await freshApp();
-  setSignedIn();
-  await appState().save();
+  await setSignedIn();
+  await stateStore().save();
 });
 
 const Account = withOwnLayer(AccountScreen);
@@ -72,7 +74,7 @@ describe('the privacy-policy gate', () => {
     // Then the account screen is as it was, nothing is stored, and the next entry asks again
     expect(dialogShown()).toBe(false);
     expect(route()).toBe('Account');
-    expect(appState().disclaimerAccepted).toBe(false);
+    expect(stateStore().disclaimerAccepted).toBe(false);
     await enterGenerator();
     expect(dialogShown()).toBe(true);
   });
@@ -111,7 +113,7 @@ describe('the privacy-policy gate', () => {
     // Given the dialog on a device whose disk refuses the acceptance file
     await openAccount();
     await enterGenerator();
-    fakes.files.failPath(DISCLAIMER_PATH, new Error('Dysk pełny'));
+    fakes.files.failPath(DISCLAIMER_PATH, new UserError('Dysk pełny'));
 
     // When the user accepts
     await press('Akceptuję');
@@ -123,7 +125,7 @@ describe('the privacy-policy gate', () => {
     expect(fakes.files.entries.has(DISCLAIMER_PATH)).toBe(false);
 
     // And the acceptance holds for this run: the next entry opens the generator
-    expect(appState().disclaimerAccepted).toBe(true);
+    expect(stateStore().disclaimerAccepted).toBe(true);
     await press('Anuluj');
     await enterGenerator();
     expect(route()).toBe('Generator');

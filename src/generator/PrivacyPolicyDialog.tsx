@@ -2,13 +2,13 @@ import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { describeError } from '../core/errors';
 import { DecorativeIcon } from '../ui/DecorativeIcon';
 import { Dialog } from '../ui/Dialog';
 import type { ScreenContext } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackBar';
 import { CANCEL_LABEL } from '../ui/texts';
 import { useOperation } from '../ui/useOperation';
+import { userText } from '../ui/userText';
 import type { PrivacyLinkOutcome } from './privacyGate';
 import {
   ACCEPT_LABEL,
@@ -67,7 +67,7 @@ export function PrivacyPolicyDialog({
 
   const saving = acceptance.result.status === 'pending';
   const saveError =
-    acceptance.result.status === 'failed' ? describeError(acceptance.result.error) : null;
+    acceptance.result.status === 'failed' ? userText(acceptance.result.error) : null;
   const linkColour = theme.colors.primary;
 
   return (

@@ -1,5 +1,5 @@
-import { appState } from '../core/AppState';
 import { describeError } from '../core/errors';
+import { stateStore } from '../core/StateStore';
 import { services } from '../platform/services';
 import { GENERATOR_PRIVACY_ADDRESS, openLink } from '../ui/links';
 
@@ -17,8 +17,8 @@ export const LINK_NOT_COPIED_TEXT = `Nie udało się skopiować linku. Adres: ${
  * save fails: the acceptance counts for this run and is written by the next successful save.
  */
 export async function acceptPrivacyPolicy(): Promise<void> {
-  const state = appState();
-  state.disclaimerAccepted = true;
+  const state = stateStore();
+  await state.acceptDisclaimer();
   await state.save();
 }
 

@@ -6,6 +6,7 @@
 // UTF-8 goes through the runtime's own coders, which are native code in browsers and Node, and
 // TextEncoder in Hermes too; on Android the TextDecoder is the UTF-8-only one Expo installs over
 // any other, written for Hermes. The hand-written UTF-8 coders serve a runtime without them.
+import { UserError } from './userError';
 
 const REPLACEMENT = 0xfffd;
 
@@ -109,7 +110,7 @@ const CHARSETS: ReadonlyArray<readonly [readonly string[], Decoder]> = [
 const SHOWN_CHARSET_LENGTH = 40;
 
 /** A body in a charset that neither the app nor the platform decodes; the message is the user's text. */
-export class UnsupportedCharsetError extends Error {
+export class UnsupportedCharsetError extends UserError {
   constructor(readonly charset: string) {
     const shown =
       charset.length > SHOWN_CHARSET_LENGTH

@@ -2,10 +2,10 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Surface, Text, TouchableRipple } from 'react-native-paper';
 
-import { describeError } from '../core/errors';
 import { DropDownField } from '../ui/DropDownField';
 import { toolkitTexts } from '../ui/toolkitTexts';
 import { useOperation } from '../ui/useOperation';
+import { userText } from '../ui/userText';
 import type { ChooserItem } from './sendAlarm';
 import { CHOOSER_LABEL, chooserItems, fetchChooserChannels } from './sendAlarm';
 
@@ -20,7 +20,7 @@ export function ChannelChooser({ value, onChange }: ChannelChooserProps): React.
   const channels = useOperation(fetchChooserChannels);
   const result = channels.result;
   if (result.status === 'failed') {
-    return <Text variant="bodyMedium">{describeError(result.error)}</Text>;
+    return <Text variant="bodyMedium">{userText(result.error)}</Text>;
   }
   if (result.status !== 'succeeded') {
     return <ActivityIndicator accessibilityLabel={toolkitTexts.loading} />;

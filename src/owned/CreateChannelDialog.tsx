@@ -1,9 +1,9 @@
 import React, { useState } from 'react';
 
 import { FormDialog } from '../ui/FormDialog';
+import type { TextFieldProps } from '../ui/TextField';
+import { TextField } from '../ui/TextField';
 import { CANCEL_LABEL } from '../ui/texts';
-import type { CountedFieldProps } from './CountedField';
-import { CountedField } from './CountedField';
 import type { CreateField, NewChannel } from './ownedChannels';
 import {
   CHANNEL_PASSWORD_MAX_LENGTH,
@@ -27,7 +27,7 @@ interface FieldRow {
   label: string;
   hint: string;
   maxLength: number;
-  autoCapitalize?: CountedFieldProps['autoCapitalize'];
+  autoCapitalize?: TextFieldProps['autoCapitalize'];
   secret?: true;
 }
 
@@ -88,8 +88,9 @@ function CreateChannelForm({ onResult }: Pick<CreateChannelDialogProps, 'onResul
       onConfirm={confirm}
     >
       {FIELDS.map((row, index) => (
-        <CountedField
+        <TextField
           key={row.field}
+          counted
           label={row.label}
           placeholder={row.hint}
           maxLength={row.maxLength}

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { appState } from '../core/AppState';
 import type { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
+import { stateStore } from '../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
 import { refusal } from '../testing/answers';
 import { testChannel } from '../testing/channels';
+import { connectionFailure } from '../testing/failure';
 import { renderOwnerStack } from '../testing/ownerStack';
 import { fakeTimersForEachTest, freshApp, press, settle, type } from '../testing/screens';
 import { ACCESS_TOKEN, setSignedIn } from '../testing/tokens';
@@ -30,7 +31,7 @@ let fakes: FakeServices;
 fakeTimersForEachTest();
 beforeEach(async () => {
   fakes = await freshApp();
-  setSignedIn();
+  await setSignedIn();
 });
 
 const openScreen = async () => {
@@ -82,9 +83,9 @@ describe('Twoje kanały', () => {
       'Twoja sesja straciła ważność. Zaloguj się ponownie.',
     ],
     ['a 500', refusal(500, 'Błąd serwera'), 'Kod odpowiedzi 500 nie wskazuje sukcesu.'],
-    ['a connection failure', new Error('Network request failed'), 'Network request failed'],
+    ['a connection failure', connectionFailure(), 'Network request failed'],
   ])('%s shows the failure view, whose "Anuluj" closes the screen', async (_c, answer, text) => {
-    if (answer === null) appState().sessionToken = appState().accessToken = null;
+    if (answer === null) await stateStore().setTokens(null, null);
     else fakes.http.enqueue(answer);
     await openScreen();
 

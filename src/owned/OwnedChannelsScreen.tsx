@@ -1,17 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import type { Channel } from '../core/Channel';
-import { describeError } from '../core/errors';
-import { ChannelList } from '../receive/ChannelList';
 import { CentredProgress } from '../ui/CentredProgress';
-import { MessageView } from '../ui/MessageView';
+import type { ChannelOperations } from '../ui/ChannelList';
+import { ChannelList } from '../ui/ChannelList';
+import { FailureView } from '../ui/FailureView';
+import { FloatingButton } from '../ui/FloatingButton';
 import type { RootStackParamList } from '../ui/navigation';
-import { useSnackBarReach } from '../ui/snackBar';
 import { CANCEL_LABEL } from '../ui/texts';
 import { useOperation } from '../ui/useOperation';
+import { useStateStore } from '../ui/useStateStore';
 import { CreateChannelDialog } from './CreateChannelDialog';
 import type { NewChannel } from './ownedChannels';
 import {
@@ -21,17 +21,22 @@ import {
   OWNED_FAILED_TITLE,
 } from './ownedChannels';
 
-const FAB_MARGIN = 16;
-
-type Props = NativeStackScreenProps<RootStackParamList, 'OwnedChannels'>;
+export type OwnedChannelsScreenProps = NativeStackScreenProps<
+  RootStackParamList,
+  'OwnedChannels'
+> & {
+  /** Receiving, stopping and deleting a channel: the app gives them, from the receiving side. */
+  operations: ChannelOperations;
+};
 
 /** "Twoje kanały": the owner's channels as the server lists them, and creating a new one. */
-export function OwnedChannelsScreen({ navigation }: Props): React.JSX.Element {
+export function OwnedChannelsScreen({
+  navigation,
+  operations,
+}: OwnedChannelsScreenProps): React.JSX.Element {
   const ownedChannels = useOperation<Channel[]>(fetchOwnedChannels);
+  const state = useStateStore();
   const [creating, setCreating] = useState(false);
-  // A snack bar (a copied number) would cover the button; it stands above it while shown.
-  const snackBarReach = useSnackBarReach();
-  const fabBottom = snackBarReach > 0 ? snackBarReach + FAB_MARGIN / 2 : FAB_MARGIN;
 
   const { run } = ownedChannels;
   const reload = useCallback(() => run(fetchOwnedChannels), [run]);
@@ -44,10 +49,9 @@ export function OwnedChannelsScreen({ navigation }: Props): React.JSX.Element {
   const result = ownedChannels.result;
   if (result.status === 'failed') {
     return (
-      <MessageView
-        icon="alert-circle-outline"
+      <FailureView
         title={OWNED_FAILED_TITLE}
-        detail={describeError(result.error)}
+        error={result.error}
         button={{ label: CANCEL_LABEL, onPress: () => navigation.goBack() }}
       />
     );
@@ -56,14 +60,14 @@ export function OwnedChannelsScreen({ navigation }: Props): React.JSX.Element {
     return <CentredProgress onCancel={() => navigation.goBack()} />;
   return (
     <View style={styles.fill}>
-      <ChannelList channels={result.value} owned onChanged={reload} />
-      <FAB
-        icon="plus"
-        label={CREATE_CHANNEL_LABEL}
-        accessibilityLabel={CREATE_CHANNEL_LABEL}
-        onPress={() => setCreating(true)}
-        style={[styles.fab, { bottom: fabBottom }]}
+      <ChannelList
+        channels={result.value}
+        owned
+        received={state.channels}
+        operations={operations}
+        onChanged={reload}
       />
+      <FloatingButton icon="plus" label={CREATE_CHANNEL_LABEL} onPress={() => setCreating(true)} />
       <CreateChannelDialog visible={creating} onResult={createResult} />
     </View>
   );
@@ -71,5 +75,4 @@ export function OwnedChannelsScreen({ navigation }: Props): React.JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  fab: { position: 'absolute', right: FAB_MARGIN },
 });

@@ -8,6 +8,7 @@ import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { jsonAnswer } from '../platform/fakes';
 import { refusal } from '../testing/answers';
 import { testChannel } from '../testing/channels';
+import { connectionFailure } from '../testing/failure';
 import { renderOwnerStack } from '../testing/ownerStack';
 import { fakeTimersForEachTest, freshApp, press, settle, type } from '../testing/screens';
 import { ACCESS_TOKEN, setSignedIn } from '../testing/tokens';
@@ -28,7 +29,7 @@ let fakes: FakeServices;
 fakeTimersForEachTest();
 beforeEach(async () => {
   fakes = await freshApp();
-  setSignedIn();
+  await setSignedIn();
 });
 
 async function openScreen(channel: Channel | null) {
@@ -125,7 +126,7 @@ describe('sending from an owned card', () => {
       'Kanał nie istnieje lub nie należy do Ciebie.',
     ],
     ['a 403', refusal(403, 'Brak dostępu.'), 'Kod odpowiedzi 403 nie wskazuje sukcesu.'],
-    ['a connection failure', new Error('Network request failed'), 'Network request failed'],
+    ['a connection failure', connectionFailure(), 'Network request failed'],
   ])('%s shows "Nie wysłano alarmu"; "Anuluj" returns to the text', async (_c, answer, text) => {
     // Given a typed alarm that the server or the connection refuses
     await openScreen(osp);

@@ -1,15 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import type { TextInput as NativeTextInput } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import { describeError } from '../core/errors';
 import { CentredProgress } from '../ui/CentredProgress';
-import { fieldLabel } from '../ui/fieldLabel';
+import { FailureView } from '../ui/FailureView';
 import { MessageView } from '../ui/MessageView';
 import type { RootStackParamList } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackBar';
+import { TextField } from '../ui/TextField';
 import { CANCEL_LABEL } from '../ui/texts';
+import { signalColours } from '../ui/theme';
 import { useOperation } from '../ui/useOperation';
 import { ChannelChooser } from './ChannelChooser';
 import { useGrowingHeight } from './messageHeight';
@@ -28,7 +30,6 @@ import { givenChannelOf } from './sendAlarmScreenOptions';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SendAlarm'>;
 
-const SUCCESS_COLOUR = '#4CAF50';
 // The field grows with its text up to five lines, then scrolls.
 const MESSAGE_LINES = 5;
 const MESSAGE_LINE_HEIGHT = 24;
@@ -56,10 +57,9 @@ export function SendAlarmScreen({ navigation, route }: Props): React.JSX.Element
 
   if (given instanceof Error) {
     return (
-      <MessageView
-        icon="alert-circle-outline"
+      <FailureView
         title={NOT_SENT_TITLE}
-        detail={given.message}
+        error={given}
         button={{ label: CANCEL_LABEL, onPress: close }}
       />
     );
@@ -87,10 +87,9 @@ export function SendAlarmScreen({ navigation, route }: Props): React.JSX.Element
     // Back to the form with the text as typed: an owner whose connection dropped must not have
     // to type the alarm again.
     resultView = (
-      <MessageView
-        icon="alert-circle-outline"
+      <FailureView
         title={NOT_SENT_TITLE}
-        detail={describeError(result.error)}
+        error={result.error}
         button={{ label: CANCEL_LABEL, onPress: backToForm }}
       />
     );
@@ -99,7 +98,7 @@ export function SendAlarmScreen({ navigation, route }: Props): React.JSX.Element
     resultView = (
       <MessageView
         icon="check-circle-outline"
-        iconColor={SUCCESS_COLOUR}
+        iconColor={signalColours.success}
         title={SENT_TITLE}
         detail={result.value}
         button={{
@@ -133,20 +132,14 @@ export function SendAlarmScreen({ navigation, route }: Props): React.JSX.Element
             <ChannelChooser value={selectedValue} onChange={setSelectedValue} />
           </View>
         ) : null}
-        <TextInput
-          // The input itself, not the toolkit's handle around it: it is focused and measured.
-          render={(props) => (
-            <NativeTextInput
-              {...props}
-              ref={(input) => {
-                props.ref(input);
-                messageField.current = input;
-              }}
-            />
-          )}
+        <TextField
           mode="outlined"
-          label={fieldLabel(MESSAGE_LABEL)}
-          accessibilityLabel={MESSAGE_LABEL}
+          label={MESSAGE_LABEL}
+          prose
+          // The input itself, not the toolkit's handle around it: it is focused and measured.
+          nativeRef={(input) => {
+            messageField.current = input;
+          }}
           value={messageText}
           onChangeText={(text) => {
             setMessageText(text);
@@ -156,11 +149,9 @@ export function SendAlarmScreen({ navigation, route }: Props): React.JSX.Element
           style={styles.message}
           contentStyle={messageHeight.style}
           onLayout={messageHeight.onLayout}
-          error={messageError !== null}
+          error={messageError}
+          messageRoom="kept"
         />
-        <HelperText type="error" visible={messageError !== null}>
-          {messageError ?? ''}
-        </HelperText>
         <Button mode="contained" icon="send" onPress={send} style={styles.send}>
           {SEND_LABEL}
         </Button>

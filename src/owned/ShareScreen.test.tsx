@@ -3,12 +3,13 @@ import jsQR from 'jsqr';
 
 import { DEV_SHARE_SALT } from '../config/rules';
 import { settings } from '../config/settings';
-import { appState } from '../core/AppState';
 import { DateTime } from '../core/DateTime';
 import { rememberChannels } from '../core/knownChannels';
+import { stateStore } from '../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { channelAnswer, refusal } from '../testing/answers';
 import { testChannel } from '../testing/channels';
+import { connectionFailure } from '../testing/failure';
 import { renderOwnerStack } from '../testing/ownerStack';
 import { fakeTimersForEachTest, freshApp, press, type } from '../testing/screens';
 import { ACCESS_TOKEN, setSignedIn } from '../testing/tokens';
@@ -32,7 +33,7 @@ let fakes: FakeServices;
 fakeTimersForEachTest();
 beforeEach(async () => {
   fakes = await freshApp();
-  setSignedIn();
+  await setSignedIn();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -43,7 +44,7 @@ const linkWith = (code: string) => `${settings.channelLinkBase}12345678?kod=${co
 async function openScreen(owned: boolean) {
   // Where the card found the channel: the owner's list, or the received channels.
   if (owned) rememberChannels([osp]);
-  else await appState().putChannel(osp);
+  else await stateStore().putChannel(osp);
   await renderOwnerStack({ name: 'Share', params: channelRoute(osp, owned) });
   // The code clocks tick at once.
   await act(() => fakes.clock.advance(0));
@@ -173,7 +174,7 @@ describe('sharing an owned channel', () => {
   });
 
   it('falls back to the ownership form when the automatic request fails', async () => {
-    appState().sessionToken = appState().accessToken = null;
+    await stateStore().setTokens(null, null);
     fakes.http.enqueue(refusal(403, 'Nieprawidłowe hasło lub kod dostępu.'));
     await openScreen(true);
     expect(fakes.http.lastRequest?.headers).toEqual([]);
@@ -219,7 +220,7 @@ describe('sharing a received channel', () => {
       'Otrzymany kod udostępnienia jest nieprawidłowy',
     ],
     ['no secret', secretAnswer(null), 'Otrzymany kod udostępnienia jest nieprawidłowy'],
-    ['a connection failure', new Error('Network request failed'), 'Network request failed'],
+    ['a connection failure', connectionFailure(), 'Network request failed'],
   ])('%s brings the form back empty, with the reason under the field', async (_c, answer, text) => {
     await openScreen(false);
     await type(passwordField(), 'masło');

@@ -10,14 +10,14 @@ import { knownChannel } from '../core/knownChannels';
 import { CentredProgress } from '../ui/CentredProgress';
 import { formatLocal, PLAIN_DATE } from '../ui/dates';
 import { DecorativeIcon } from '../ui/DecorativeIcon';
+import { FailureView } from '../ui/FailureView';
 import { HeaderAction } from '../ui/HeaderAction';
-import { MessageView } from '../ui/MessageView';
 import type { RootStackParamList } from '../ui/navigation';
 import { screenContextFor } from '../ui/navigation';
 import { showSnackBar } from '../ui/snackBar';
+import { TextField } from '../ui/TextField';
 import { CANCEL_LABEL, UNREADABLE_CHANNEL_MESSAGE } from '../ui/texts';
 import { useOperation } from '../ui/useOperation';
-import { CountedField } from './CountedField';
 import type { Ownership } from './shareLink';
 import {
   CODE_BOX_TITLE,
@@ -64,8 +64,7 @@ export function ShareScreen({ navigation, route }: Props): React.JSX.Element {
   const close = () => navigation.goBack();
   if (channel === null) {
     return (
-      <MessageView
-        icon="alert-circle-outline"
+      <FailureView
         title={SHARE_TITLE}
         detail={UNREADABLE_CHANNEL_MESSAGE}
         button={{ label: CANCEL_LABEL, onPress: close }}
@@ -161,8 +160,9 @@ function OwnershipForm(props: {
             color={theme.colors.onSurfaceVariant}
           />
         </View>
-        <CountedField
+        <TextField
           label={OWNERSHIP_PASSWORD_LABEL}
+          counted
           secureTextEntry
           maxLength={OWNERSHIP_PASSWORD_MAX_LENGTH}
           value={props.password}

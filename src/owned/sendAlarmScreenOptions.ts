@@ -1,6 +1,7 @@
 // Apart from the screen: the stack needs the title at start, the screen's code loads later.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { UserError } from '../lib/userError';
 import type { RootStackParamList } from '../ui/navigation';
 import { UNREADABLE_CHANNEL_MESSAGE } from '../ui/texts';
 
@@ -24,7 +25,7 @@ export function givenChannelOf(params: Props['route']['params']): GivenChannel |
   const { number, name } = params;
   return Number.isSafeInteger(number) && typeof name === 'string'
     ? { number, name }
-    : new Error(UNREADABLE_CHANNEL_MESSAGE);
+    : new UserError(UNREADABLE_CHANNEL_MESSAGE);
 }
 
 export function sendAlarmScreenOptions({ route }: Pick<Props, 'route'>): { title: string } {

@@ -1,8 +1,9 @@
-import { appState, resetAppStateForTests } from '../core/AppState';
+import { resetStateStoreForTests, stateStore } from '../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { channelAnswer } from '../testing/answers';
 import { testChannel } from '../testing/channels';
+import { connectionFailure } from '../testing/failure';
 import { confirmOwnership, shareRequestFor, validityProgress, validityText } from './shareLink';
 
 const PERIOD = 300_000_000;
@@ -26,8 +27,8 @@ describe('confirmOwnership', () => {
 
   beforeEach(async () => {
     fakes = installFakeServices();
-    resetAppStateForTests();
-    await appState().load();
+    resetStateStoreForTests();
+    await stateStore().load();
   });
 
   it.each<[string, FakeHttpAnswer, object]>([
@@ -56,11 +57,7 @@ describe('confirmOwnership', () => {
       { status: 403, text: 'Nieprawidłowe hasło lub kod dostępu.' },
       { passwordError: 'Sprawdź połączenie i wprowadzone dane' },
     ],
-    [
-      'a connection failure',
-      new Error('Network request failed'),
-      { passwordError: 'Network request failed' },
-    ],
+    ['a connection failure', connectionFailure(), { passwordError: 'Network request failed' }],
   ])('%s', async (_case, answer, ownership) => {
     fakes.http.enqueue(answer);
     expect(await confirmOwnership(osp, shareRequestFor(osp))).toEqual(ownership);

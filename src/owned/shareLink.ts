@@ -7,6 +7,7 @@ import { isAbandoned } from '../platform/httpFetch';
 import { services } from '../platform/services';
 import { channelLinkFor } from '../receive/channelLink';
 import type { ChannelRequest } from '../server/ChannelService';
+import { userText } from '../ui/userText';
 import { SHARE_CODE_PERIOD_S } from './shareCode';
 
 export const OWNERSHIP_PASSWORD_LABEL = 'Hasło';
@@ -68,7 +69,7 @@ export async function confirmOwnership(
   } catch (error) {
     // Abandoned by the user: no message for a question no one waits for.
     if (isAbandoned(error)) throw error;
-    return { passwordError: describeError(error) };
+    return { passwordError: userText(error) };
   }
 }
 

@@ -10,6 +10,7 @@ import { createLinks } from './links.native';
 import { createLog } from './log';
 import { createLocalNotifications } from './notifications.native';
 import { createPushMessaging } from './push.native';
+import { createQrScanner } from './qrScanner.native';
 import type { Services } from './types';
 import { createVault } from './vault.native';
 
@@ -32,5 +33,6 @@ export function createDefaultServices(): Services {
     clock: createClock(),
     log,
     battery: createBattery(),
+    qrScanner: createQrScanner(),
   };
 }

@@ -11,6 +11,7 @@ import { createLinks } from './links.web';
 import { createLog } from './log';
 import { createLocalNotifications } from './notifications.web';
 import { createPushMessaging } from './push.web';
+import { createQrScanner } from './qrScanner.web';
 import type { Services } from './types';
 import { createVault } from './vault.web';
 
@@ -33,5 +34,6 @@ export function createDefaultServices(): Services {
     clock: createClock(),
     log,
     battery: createBattery(),
+    qrScanner: createQrScanner(log),
   };
 }

@@ -2,6 +2,7 @@
 // time and size, follows no redirect, and fails with a Polish text that names the kind of failure,
 // while the lower layer's own text goes to the log.
 import { decodeBody } from '../lib/charset';
+import { UserError } from '../lib/userError';
 import type { HttpRequest, HttpResponse, Log, RequestOptions } from './types';
 
 export interface RawResponse {
@@ -47,7 +48,7 @@ export const DOWNLOAD_ABANDONED_MESSAGE = 'Pobieranie przerwano.';
 export type HttpFailureKind = 'timeout' | 'unreachable' | 'tooLarge' | 'redirect' | 'abandoned';
 
 /** An exchange that got no usable answer; the message is the user's text. */
-export class HttpError extends Error {
+export class HttpError extends UserError {
   constructor(
     message: string,
     readonly kind: HttpFailureKind,

@@ -103,6 +103,7 @@ export const ICON_GLYPHS: Record<string, number> = {
   'playlist-remove': 984083,
   plus: 984085,
   pound: 984099,
+  'qrcode-scan': 984115,
   radio: 984121,
   raw: 989711,
   react: 984840,

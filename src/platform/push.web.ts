@@ -4,6 +4,7 @@
 // Browsers cannot send WebSocket pings, so a heartbeat frame ({"type":"ping"}, answered with
 // {"type":"pong"}) tells a silent or half-open connection from a quiet one.
 import { settings } from '../config/settings';
+import { UserError } from '../lib/userError';
 import { createLog } from './log';
 import { toPushMessage } from './pushMessage';
 import type { PushConnection, PushConnectionState, PushMessage, PushMessaging } from './types';
@@ -343,7 +344,7 @@ export function createPushMessaging(
       if (type === 'subscribe') next.add(topic);
       else next.delete(topic);
       if (!storeTopics(next)) {
-        for (const waiter of confirmed) waiter.reject(new Error(TOPICS_NOT_STORED_TEXT));
+        for (const waiter of confirmed) waiter.reject(new UserError(TOPICS_NOT_STORED_TEXT));
         // The hub now holds what is not stored; a new connection is rebuilt from the stored set.
         reconnectNow();
         return;
@@ -376,7 +377,7 @@ export function createPushMessaging(
       // Nothing changed on the hub, so nothing changes here either.
       for (const waiter of confirmed) {
         forget(waiter);
-        waiter.reject(new Error(REFUSED_TEXT));
+        waiter.reject(new UserError(REFUSED_TEXT));
       }
     } else {
       confirm(type, topic, confirmed);
@@ -517,13 +518,13 @@ export function createPushMessaging(
 
   const expire = (waiter: Waiter) => {
     forget(waiter);
-    waiter.reject(new Error(noConfirmationText(waiter.type, ackTimeoutMs)));
+    waiter.reject(new UserError(noConfirmationText(waiter.type, ackTimeoutMs)));
     if (waiter.sentOn !== null && waiter.sentOn === socket) onSilence('no answer in time');
   };
 
   const request = (type: TopicRequest, topic: string): Promise<void> => {
     start();
-    if (SocketClass === null) return Promise.reject(new Error(NO_WEBSOCKET_TEXT));
+    if (SocketClass === null) return Promise.reject(new UserError(NO_WEBSOCKET_TEXT));
     return new Promise<void>((resolve, reject) => {
       const waiter: Waiter = {
         type,

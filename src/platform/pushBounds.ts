@@ -1,6 +1,7 @@
 // Every call of the Android push client ends. The messaging library settles its promise only when
 // the platform's task completes, which on some failures (no Google Play services, a build with the
 // dummy project file, a topic sync that keeps failing) it never does.
+import { UserError } from '../lib/userError';
 import { lowerText } from './httpFetch';
 import type { PushMessaging } from './types';
 
@@ -48,7 +49,7 @@ export function boundedPush(inner: PushMessaging, options: PushBoundOptions = {}
     return new Promise<T>((resolve, reject) => {
       const failed = (error: unknown) => {
         log(`push: ${what} failed: ${lowerText(error)}`);
-        reject(new Error(PUSH_FAILURE_TEXTS[kind], { cause: error }));
+        reject(new UserError(PUSH_FAILURE_TEXTS[kind], { cause: error }));
       };
       let started: Promise<T>;
       try {
@@ -59,7 +60,7 @@ export function boundedPush(inner: PushMessaging, options: PushBoundOptions = {}
       }
       const timer = setTimeout(() => {
         log(`push: ${what} did not settle within ${timeoutMs} ms`);
-        reject(new Error(PUSH_NO_ANSWER_TEXT));
+        reject(new UserError(PUSH_NO_ANSWER_TEXT));
         onTimeout?.(started);
       }, timeoutMs);
       started.then(

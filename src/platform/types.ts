@@ -1,5 +1,6 @@
 // The device services the app needs, shaped by the app rather than by any library. Each has an
 // Android implementation (*.native.ts), a web implementation (*.web.ts) and a fake (fakes/).
+import type { ComponentType } from 'react';
 
 // ---- Push messaging ----------------------------------------------------------------------------
 
@@ -330,6 +331,37 @@ export interface Clock {
   every(ms: number, tick: () => void): Timer;
 }
 
+// ---- Camera: QR codes ---------------------------------------------------------------------------
+
+/**
+ * Whether the camera may be used: granted; refused, where asking again may still help; refused
+ * for good, so that only the settings can allow it; or no camera the app can use.
+ */
+export type CameraAccess = 'granted' | 'refused' | 'blocked' | 'unavailable';
+
+/** Why a camera that was allowed shows no picture. */
+export type CameraFailure = 'refused' | 'unavailable' | 'failed';
+
+export interface QrCameraProps {
+  /** The text of each QR code read; the same code comes again while it stays in sight. */
+  onCode(text: string): void;
+  /** The camera's picture shows. */
+  onReady(): void;
+  /** The camera will show no picture; nothing more comes. */
+  onFailure(failure: CameraFailure): void;
+  /** What screen readers call the picture. */
+  accessibilityLabel: string;
+}
+
+export interface QrScanner {
+  /** Asks for the camera when it is not allowed yet; never asks before it is called. */
+  requestAccess(): Promise<CameraAccess>;
+  /** Opens the system's settings of the app, where the camera can be allowed; null off Android. */
+  readonly openAppSettings: (() => Promise<void>) | null;
+  /** The camera's picture, filling its parent, read while mounted; unmounting stops the camera. */
+  readonly Camera: ComponentType<QrCameraProps>;
+}
+
 // ---- Log ----------------------------------------------------------------------------------------
 
 export interface Log {
@@ -352,4 +384,5 @@ export interface Services {
   clock: Clock;
   log: Log;
   battery: Battery;
+  qrScanner: QrScanner;
 }

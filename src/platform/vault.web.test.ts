@@ -1,6 +1,8 @@
+import { asStorageFailure } from '../core/errors';
 import { open, seal } from '../lib/scriptCipher';
 import { decodeKey } from '../lib/sealed';
 import { createVault } from './vault.web';
+import { storageBlockedText } from './webStorage';
 
 const KEY_NAME = 'wezwix.vault.key';
 const text = (value: string) => new TextEncoder().encode(value);
@@ -66,6 +68,49 @@ describe('vault in the web build', () => {
       expect(encrypt).not.toHaveBeenCalled();
     } finally {
       encrypt.mockRestore();
+    }
+  });
+});
+
+describe('vault with the site’s storage taken away', () => {
+  it('puts the key back when the site’s data was cleared, so what it seals opens after a reload', async () => {
+    const vault = createVault();
+    await vault.encrypt(text('przed'));
+    const key = storage.get(KEY_NAME);
+    storage.clear();
+
+    const sealed = await vault.encrypt(text('po'));
+
+    expect(storage.get(KEY_NAME)).toBe(key);
+    await expect(createVault().decrypt(sealed)).resolves.toEqual(text('po'));
+  });
+
+  it('leaves alone a key that another tab made in the meantime', async () => {
+    const vault = createVault();
+    await vault.encrypt(text('przed'));
+    storage.set(KEY_NAME, 'inny');
+    await vault.encrypt(text('po'));
+    expect(storage.get(KEY_NAME)).toBe('inny');
+  });
+
+  it('says what to do where the browser refuses the site its storage', async () => {
+    const kept = Object.getOwnPropertyDescriptor(globalThis, 'localStorage')!;
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('Access is denied for this document.', 'SecurityError');
+      },
+    });
+    try {
+      const failure = await createVault()
+        .encrypt(text('sekret'))
+        .catch((error: unknown) => error);
+      expect(asStorageFailure(failure)).toMatchObject({
+        kind: 'unavailable',
+        message: storageBlockedText(),
+      });
+    } finally {
+      Object.defineProperty(globalThis, 'localStorage', kept);
     }
   });
 });

@@ -2,6 +2,7 @@ import { loadOnce } from '../lib/loadOnce';
 import type { SealCipher } from '../lib/sealed';
 import { createSealedVault, subtleCipher } from '../lib/sealed';
 import type { Vault } from './types';
+import { blockedOr } from './webStorage';
 
 const KEY_NAME = 'wezwix.vault.key';
 
@@ -17,18 +18,43 @@ const scriptCipher: SealCipher = {
 
 const randomBytes = (count: number) => crypto.getRandomValues(new Uint8Array(count));
 
+/** Reading `localStorage` itself throws where the site's data is blocked. */
+function keyStorage(): Storage {
+  try {
+    return localStorage;
+  } catch (error) {
+    throw blockedOr(error);
+  }
+}
+
 export function createVault(): Vault {
   const subtle = globalThis.crypto?.subtle;
-  return createSealedVault(
+  // The key in use, once read or made.
+  let held: string | null = null;
+  const vault = createSealedVault(
     {
       async get() {
-        return localStorage.getItem(KEY_NAME);
+        held = keyStorage().getItem(KEY_NAME);
+        return held;
       },
       async set(value) {
-        localStorage.setItem(KEY_NAME, value);
+        keyStorage().setItem(KEY_NAME, value);
+        held = value;
       },
     },
     randomBytes,
     subtle === undefined ? scriptCipher : subtleCipher(subtle),
   );
+  return {
+    async encrypt(plain) {
+      const sealed = await vault.encrypt(plain);
+      // Site data cleared while the page is open takes the key too: what is sealed now must still
+      // open after a reload. A key another tab made in the meantime is left alone.
+      if (held !== null && keyStorage().getItem(KEY_NAME) === null) {
+        keyStorage().setItem(KEY_NAME, held);
+      }
+      return sealed;
+    },
+    decrypt: (sealed) => vault.decrypt(sealed),
+  };
 }

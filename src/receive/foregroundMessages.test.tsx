@@ -3,7 +3,8 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { AppShell, Stack } from '../app/AppShell';
-import { appState, resetAppStateForTests } from '../core/AppState';
+import { listenAlarms } from '../core/alarmEvents';
+import { resetStateStoreForTests } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import type { PushMessage } from '../platform/types';
@@ -15,7 +16,7 @@ let fakes: FakeServices;
 
 beforeEach(() => {
   fakes = installFakeServices();
-  resetAppStateForTests();
+  resetStateStoreForTests();
 });
 
 describe('messageTexts', () => {
@@ -73,9 +74,11 @@ describe('handleForegroundMessage', () => {
 
   it('logs, runs the listener and shows nothing while no screen exists', () => {
     const listener = jest.fn();
-    appState().newMessageListener = listener;
+    const stop = listenAlarms(listener);
     handleForegroundMessage(alarm);
+    stop();
     expect(listener).toHaveBeenCalledTimes(1);
+    expect(listener).toHaveBeenCalledWith(alarm);
     expect(fakes.log.lines).toEqual([
       'Got a message whilst in the foreground!',
       'Message data: {"channel":"12345678","msg":"Pożar stodoły"}',
@@ -91,6 +94,23 @@ describe('handleForegroundMessage', () => {
     expect(screen.getByText('Kanał 12345678')).toBeTruthy();
     fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByText('Kanał 12345678')).toBeNull();
+  });
+
+  it('tells every alarm listener and shows the snack bar also when one of them fails', async () => {
+    await renderShell();
+    const heard: string[] = [];
+    const stops = [
+      listenAlarms(() => heard.push('first')),
+      listenAlarms(() => {
+        throw new Error('listener broke');
+      }),
+      listenAlarms(() => heard.push('third')),
+    ];
+    await act(async () => handleForegroundMessage(alarm));
+    stops.forEach((stop) => stop());
+    expect(heard).toEqual(['first', 'third']);
+    expect(fakes.log.lines).toContain('An alarm listener failed: listener broke');
+    expect(screen.getByText('Pożar stodoły')).toBeTruthy();
   });
 
   it('lets the snack bar go by itself after 4 seconds', async () => {

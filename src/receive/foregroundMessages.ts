@@ -1,4 +1,4 @@
-import { appState } from '../core/AppState';
+import { emitAlarm } from '../core/alarmEvents';
 import { services } from '../platform/services';
 import type { PushMessage } from '../platform/types';
 import { showMessageDialog } from '../ui/messageDialog';
@@ -31,7 +31,7 @@ export function handleForegroundMessage(message: PushMessage): void {
   log.debug('Got a message whilst in the foreground!');
   log.debug(`Message data: ${JSON.stringify(message.data)}`);
   const { title, body } = messageTexts(message);
-  appState().announceNewMessage();
+  emitAlarm(message);
   const screen = currentScreenContext();
   if (screen === null || !screen.isShown()) return;
   showSnackBar({

@@ -4,11 +4,10 @@ import { Text } from 'react-native';
 
 import { AppRoot } from '../app/AppRoot';
 import { AppShell, Stack } from '../app/AppShell';
-import { resetAppStateForTests } from '../core/AppState';
+import { resetStateStoreForTests } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 import { navigatorKey } from '../ui/navigation';
-import { ChannelPreviewScreen } from './ChannelPreviewScreen';
 import {
   holdIncomingLinks,
   incomingLinks,
@@ -16,6 +15,7 @@ import {
   resetIncomingLinksForTests,
   showLinkPreview,
 } from './incomingLinks';
+import { ChannelPreviewScreen } from './preview/ChannelPreviewScreen';
 
 jest.setTimeout(15000);
 
@@ -23,7 +23,7 @@ let fakes: FakeServices;
 
 beforeEach(() => {
   fakes = installFakeServices();
-  resetAppStateForTests();
+  resetStateStoreForTests();
   resetIncomingLinksForTests();
   // Every preview asks for its channel; this one is always refused.
   fakes.http.handle(() => ({ status: 401 }));

@@ -1,6 +1,6 @@
-import { appState, resetAppStateForTests } from '../core/AppState';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
+import { resetStateStoreForTests, stateStore } from '../core/StateStore';
 import type { FakeAndroidChannels, FakeHttpAnswer, FakeServices } from '../platform/fakes';
 import { installFakeServices, jsonAnswer } from '../platform/fakes';
 import {
@@ -30,8 +30,8 @@ let android: FakeAndroidChannels;
 beforeEach(async () => {
   fakes = installFakeServices();
   android = fakes.notifications.android as FakeAndroidChannels;
-  resetAppStateForTests();
-  await appState().load();
+  resetStateStoreForTests();
+  await stateStore().load();
 });
 
 /** Numbers in the saved file, or null when nothing was saved. */
@@ -42,20 +42,20 @@ function savedNumbers(): number[] | null {
   return list.map((entry) => entry.number);
 }
 
-const storedNumbers = () => appState().receivedChannels.map((stored) => stored.number);
+const storedNumbers = () => stateStore().channels.map((stored) => stored.number);
 
 async function stored(...channels: Channel[]): Promise<void> {
-  for (const each of channels) await appState().putChannel(each);
-  await appState().save();
+  for (const each of channels) await stateStore().putChannel(each);
+  await stateStore().save();
 }
 
 describe('receiveChannel', () => {
   it('creates the notification channel with every parameter, subscribes, stores and saves', async () => {
     const straz = channel(12345678, 'Straż OSP');
     const listener = jest.fn();
-    appState().addListener(listener);
+    stateStore().addListener(listener);
 
-    await expect(receiveChannel(straz)).resolves.toBe(straz);
+    await expect(receiveChannel(straz)).resolves.toBeUndefined();
 
     expect(android.channels.get('12345678')).toEqual({
       id: '12345678',
@@ -73,7 +73,7 @@ describe('receiveChannel', () => {
       audioUsage: 5,
     });
     expect(fakes.push.calls).toEqual([{ method: 'subscribeToTopic', topic: 'topic12345678' }]);
-    expect(appState().receivedChannels).toEqual([straz]);
+    expect(stateStore().channels).toEqual([straz]);
     expect(savedNumbers()).toEqual([12345678]);
     expect(listener).toHaveBeenCalledTimes(1);
   });
@@ -102,7 +102,7 @@ describe('receiveChannel', () => {
     await receiveChannel(channel(12345678, name));
 
     expect(android.channels.get('12345678')?.name).toBe(expected);
-    expect(appState().receivedChannels[0].displayName).toBe(name);
+    expect(stateStore().channels[0].displayName).toBe(name);
   });
 
   it('replaces a received channel in its place and leaves its notification channel unchanged', async () => {
@@ -113,7 +113,7 @@ describe('receiveChannel', () => {
     await receiveChannel(renamed);
 
     expect(storedNumbers()).toEqual([11111111, 12345678, 22222222]);
-    expect(appState().receivedChannels[1]).toBe(renamed);
+    expect(stateStore().channels[1]).toBe(renamed);
     expect(android.calls.some((call) => call.method === 'create')).toBe(false);
     expect(android.channels.get('12345678')?.name).toBe('Old name');
     expect(fakes.push.topics.has('newTopic')).toBe(true);
@@ -170,7 +170,7 @@ describe('stopReceiving', () => {
   });
 
   it('unsubscribes, deletes the notification channel, removes and saves', async () => {
-    await expect(stopReceiving(straz)).resolves.toBe(straz);
+    await expect(stopReceiving(straz)).resolves.toBeUndefined();
 
     expect(fakes.push.calls).toEqual([{ method: 'unsubscribeFromTopic', topic: 'topic12345678' }]);
     expect(android.calls).toEqual([{ method: 'delete', id: '12345678' }]);
@@ -182,13 +182,13 @@ describe('stopReceiving', () => {
     ['a channel without push topic skips the unsubscription', channel(12345678, 'A', null), []],
     ['a channel that is not received', channel(33333333, 'X'), ['topic33333333']],
   ])('%s', async (_case, target, unsubscribed) => {
-    const version = appState().getVersion();
+    const version = stateStore().getVersion();
 
     await stopReceiving(target);
 
     expect(fakes.push.calls.map((call) => 'topic' in call && call.topic)).toEqual(unsubscribed);
     expect(android.calls).toEqual([{ method: 'delete', id: String(target.number) }]);
-    expect(appState().getVersion()).toBe(version + 1);
+    expect(stateStore().getVersion()).toBe(version + 1);
   });
 
   it('deletes nothing on a system without the Android part, whatever the SDK level', async () => {
@@ -265,7 +265,7 @@ describe('addChannel', () => {
     fakes.http.enqueue(channelAnswer('wezwix_12345678'));
     const channel = await addChannel(request);
     expect(channel.displayName).toBe('OSP z serwera');
-    expect(appState().receivedChannels).toEqual([channel]);
+    expect(stateStore().channels).toEqual([channel]);
     expect(fakes.push.calls).toContainEqual(expect.objectContaining({ topic: 'wezwix_12345678' }));
     expect(fakes.http.lastRequest?.url).toMatch(
       /\/wezwix\/getChannel\?number=12345678&password=tajne$/,
@@ -286,7 +286,7 @@ describe('addChannel', () => {
   ])('fails on %s with its text and stores nothing', async (_case, answer, text) => {
     fakes.http.enqueue(answer);
     await expect(addChannel(request)).rejects.toThrow(text);
-    expect(appState().receivedChannels).toEqual([]);
+    expect(stateStore().channels).toEqual([]);
     expect(fakes.push.topics.size).toBe(0);
   });
 });

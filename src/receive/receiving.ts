@@ -1,14 +1,17 @@
 import { accountSession } from '../account/session';
 import { ANDROID_PACKAGE } from '../config/settings';
-import { appState } from '../core/AppState';
 import type { Channel } from '../core/Channel';
 import { describeError } from '../core/errors';
 import type { HistoryEntry } from '../core/HistoryEntry';
 import { rememberChannels } from '../core/knownChannels';
+import { stateStore } from '../core/StateStore';
+import { UserError } from '../lib/userError';
 import { throwIfAbandoned } from '../platform/httpFetch';
 import { services } from '../platform/services';
 import type { NotificationChannelSpec, PushPermissionFlags } from '../platform/types';
 import type { ChannelRequest } from '../server/ChannelService';
+import type { ChannelOperations } from '../ui/ChannelList';
+import { showSnackBar } from '../ui/snackBar';
 
 export const NO_PUSH_TOPIC_MESSAGE = 'Otrzymany został kanał bez dostępu do powiadomień.';
 
@@ -60,9 +63,9 @@ function pushTopicOf(channel: Channel): string | null {
  * Starts receiving a channel: its notification channel, its topic, then the stored list and the
  * save. A failing step ends it with that step's error and the later steps do not run.
  */
-export async function receiveChannel(channel: Channel): Promise<Channel> {
+export async function receiveChannel(channel: Channel): Promise<void> {
   const topic = pushTopicOf(channel);
-  if (topic === null) throw new Error(NO_PUSH_TOPIC_MESSAGE);
+  if (topic === null) throw new UserError(NO_PUSH_TOPIC_MESSAGE);
   const { device, notifications, push } = services();
 
   const sdkLevel = await device.androidSdkLevel();
@@ -74,17 +77,16 @@ export async function receiveChannel(channel: Channel): Promise<Channel> {
   }
 
   await push.subscribeToTopic(topic);
-  const state = appState();
+  const state = stateStore();
   await state.putChannel(channel);
   await state.save();
-  return channel;
 }
 
 /**
  * Stops receiving a channel, also one that is not stored: topic, notification channel, then the
  * stored list and the save. A failing step ends it with that step's error.
  */
-export async function stopReceiving(channel: Channel): Promise<Channel> {
+export async function stopReceiving(channel: Channel): Promise<void> {
   const { notifications, push } = services();
   const topic = pushTopicOf(channel);
   if (topic !== null) await push.unsubscribeFromTopic(topic);
@@ -92,10 +94,9 @@ export async function stopReceiving(channel: Channel): Promise<Channel> {
   const android = notifications.android;
   if (android !== null) await android.delete(notificationChannelId(channel));
 
-  const state = appState();
+  const state = stateStore();
   await state.removeChannel(channel.number);
   await state.save();
-  return channel;
 }
 
 /** Opens the system settings of the channel's notification channel; a failure shows nothing. */
@@ -112,6 +113,22 @@ export async function openChannelNotificationSettings(channel: Channel): Promise
   }
 }
 
+export const webAlarmOptionsText = (channel: Channel): string =>
+  `Ustawienia alarmów kanału „${channel.displayName}” zmienisz w aplikacji Wezwix na Androida.`;
+
+/**
+ * "Opcje alarmów", pressed on a screen that shows the channel: its notification settings. A
+ * browser has no such settings, so there the user learns where they are instead of nothing
+ * happening.
+ */
+export async function openAlarmOptions(channel: Channel): Promise<void> {
+  if (services().notifications.android === null) {
+    showSnackBar({ text: webAlarmOptionsText(channel) });
+    return;
+  }
+  await openChannelNotificationSettings(channel);
+}
+
 /**
  * Fetches the channel the add dialog asked for and starts receiving it. What is stored is the
  * record the server sent, not the typed number. Failures keep their user text: a refused request
@@ -123,7 +140,8 @@ export async function addChannel(request: ChannelRequest, signal?: AbortSignal):
   // Abandoned while the answer came: nothing is received. Once receiving starts it runs to its end,
   // so that no subscription is left without its channel.
   throwIfAbandoned(signal);
-  return receiveChannel(channel);
+  await receiveChannel(channel);
+  return channel;
 }
 
 /**
@@ -194,3 +212,12 @@ export async function copyChannelNumber(channel: Channel): Promise<boolean> {
     return false;
   }
 }
+
+/** What the shared channel list does, on the home and on the owner's list. */
+export const channelOperations: ChannelOperations = {
+  receive: receiveChannel,
+  stop: stopReceiving,
+  delete: deleteChannel,
+  copyNumber: copyChannelNumber,
+  openAlarmOptions,
+};

@@ -3,10 +3,10 @@ import { AccountSession } from '../account/AccountSession';
 import { requestSessionToken, SIGN_IN_REFUSED_PREFIX } from '../account/signIn';
 import { TokenType } from '../account/TokenType';
 import { settings } from '../config/settings';
-import { AppState } from '../core/AppState';
 import { Channel } from '../core/Channel';
 import { DateTime } from '../core/DateTime';
 import { FormatError } from '../core/errors';
+import { StateStore } from '../core/StateStore';
 import { UnsupportedCharsetError } from '../lib/charset';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
@@ -58,15 +58,14 @@ const channel = (topic: string | null) =>
   });
 
 let fakes: FakeServices;
-let state: AppState;
+let state: StateStore;
 let service: ChannelService;
 
 beforeEach(async () => {
   fakes = installFakeServices();
-  state = new AppState();
+  state = new StateStore();
   await state.load();
-  state.sessionToken = SESSION;
-  state.accessToken = ACCESS;
+  await state.setTokens(SESSION, ACCESS);
   service = new AccountSession(state).channels;
 });
 
@@ -256,8 +255,7 @@ describe('tokens', () => {
     ['no session token', null],
     ['an expired session token', EXPIRED],
   ])('with %s the required-token requests send nothing', async (_name, stored) => {
-    state.sessionToken = stored;
-    state.accessToken = EXPIRED;
+    await state.setTokens(stored, EXPIRED);
     for (const [, operation] of required) {
       expect((await failure(() => operation(service))).message).toBe(SIGN_IN_AGAIN_MESSAGE);
     }
@@ -270,15 +268,14 @@ describe('tokens', () => {
       [name, 'an expired session token', EXPIRED, operation, answer] as const,
     ]),
   )('%s with %s is sent without the header', async (_name, _case, stored, operation, answer) => {
-    state.sessionToken = stored;
-    state.accessToken = EXPIRED;
+    await state.setTokens(stored, EXPIRED);
     fakes.http.enqueue({ status: 200, text: answer });
     await operation(service);
     expect(fakes.http.requests.map((request) => request.headers)).toEqual([[]]);
   });
 
   it('sends the optional requests without the header when the token request is refused', async () => {
-    state.accessToken = EXPIRED;
+    await state.setTokens(state.sessionToken, EXPIRED);
     fakes.http.enqueue({ status: 401, text: '' }, { status: 200, text: '[]' });
     await service.channelHistory(channel('t'));
     expect(fakes.http.requests.map((request) => request.headers)).toEqual([
@@ -288,7 +285,7 @@ describe('tokens', () => {
   });
 
   it('obtains a new access token first when the stored one has expired', async () => {
-    state.accessToken = EXPIRED;
+    await state.setTokens(state.sessionToken, EXPIRED);
     fakes.http.enqueue({ status: 200, text: FRESH_ACCESS }, { status: 200, text: '' });
     await service.deleteChannel(12345678);
     expect(fakes.http.requests.map((request) => [request.url, request.headers])).toEqual([
@@ -409,7 +406,7 @@ describe('a caller’s signal', () => {
   ])(
     'abandons the request for %s, stores nothing and sends nothing more',
     async (_name, operation) => {
-      state.accessToken = EXPIRED;
+      await state.setTokens(state.sessionToken, EXPIRED);
       await abortWhileAwaited(operation);
       expect(fakes.http.requests.map((request) => request.url)).toEqual([
         `${settings.accountServerUrl}/api/token/create?type=1`,

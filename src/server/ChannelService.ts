@@ -109,7 +109,7 @@ function readAnswer<T>(endpoint: string, response: HttpResponse, read: (value: J
   } catch (error) {
     if (!(error instanceof FormatError)) throw error;
     services().log.debug(`Couldn't read the answer of ${endpoint}: ${describeError(error)}`);
-    throw new FormatError(UNREADABLE_ANSWER_MESSAGE, { cause: error });
+    throw new FormatError(UNREADABLE_ANSWER_MESSAGE, { cause: error, forUser: true });
   }
 }
 

@@ -20,8 +20,8 @@ import { decodeTokenPayload } from '../account/tokenPayload';
 import { TokenType } from '../account/TokenType';
 import { DEV_SHARE_SALT } from '../config/rules';
 import { settings } from '../config/settings';
-import { AppState } from '../core/AppState';
 import { Channel } from '../core/Channel';
+import { StateStore } from '../core/StateStore';
 import { deriveShareCodeKey, SHARE_CODE_PERIOD_S, shareCodeAt } from '../owned/shareCode';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
@@ -155,7 +155,7 @@ afterAll(async () => {
 const nodeFetch = runInThisContext('fetch') as typeof fetch;
 
 let fakes: FakeServices;
-let state: AppState;
+let state: StateStore;
 let session: () => AccountSession;
 
 beforeEach(async () => {
@@ -163,7 +163,7 @@ beforeEach(async () => {
   overrideServices({ http: createHttp(fakes.files, nodeFetch), clock: sharedClock });
   // Each test starts a fresh hour, well past the tokens of the one before.
   await setNowMs((Math.floor(nowMs() / HOUR_MS) + 2) * HOUR_MS);
-  state = new AppState();
+  state = new StateStore();
   await state.load();
   const current = new AccountSession(state);
   session = () => current;
@@ -183,8 +183,7 @@ async function signIn(email = DEMO.email, password = DEMO.password): Promise<voi
   if (answer.status !== 200) throw new Error(`Nie udało się zalogować: ${answer.text}`);
   await services().clock.delay(SESSION_TO_ACCESS_PAUSE_MS);
   const accessToken = await session().createToken(TokenType.accessToken, answer.text);
-  state.sessionToken = answer.text;
-  state.accessToken = accessToken;
+  await state.setTokens(answer.text, accessToken);
   await state.save();
 }
 
@@ -248,9 +247,10 @@ describe('sign-in and tokens', () => {
     ['session token', 'sessionToken', TOKEN_REFUSED_MESSAGE],
   ] as const)('the server refuses a forged %s', async (_what, field, message) => {
     await signIn();
-    state[field] = forged(state[field]!);
+    const forgedToken = forged(state[field]!);
     // Without an access token, the forged session token is sent to buy one.
-    if (field === 'sessionToken') state.accessToken = null;
+    if (field === 'sessionToken') await state.setTokens(forgedToken, null);
+    else await state.setTokens(state.sessionToken, forgedToken);
     expect((await failure(() => session().channels.getChannels(true))).message).toBe(message);
   });
 
@@ -397,7 +397,7 @@ describe('alarms', () => {
     const { number } = await createOwnChannel('haslo123');
     // Another device, where nobody signed in, adds the channel by number and password. It is not
     // loaded: this process's files hold the owner's tokens.
-    const receiver = new AccountSession(new AppState()).channels;
+    const receiver = new AccountSession(new StateStore()).channels;
     const received = await receiver.getChannel({
       number,
       password: 'haslo123',
@@ -477,7 +477,7 @@ describe('failed attempts', () => {
     await signIn();
     const channel = await createOwnChannel('haslo123');
     const { number } = channel;
-    const receiver = new AccountSession(new AppState()).channels;
+    const receiver = new AccountSession(new StateStore()).channels;
     const read = (password: string) =>
       receiver.getChannel({ number, password, share: false, withoutToken: true });
     for (let i = 0; i < channelLock; i++) await failure(() => read(`zgadywane ${i}`));

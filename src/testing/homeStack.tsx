@@ -4,8 +4,8 @@ import React from 'react';
 import { AccountScreen } from '../account/AccountScreen';
 import { Stack } from '../app/AppShell';
 import { SCREENS } from '../app/screens';
-import { ChannelPreviewScreen } from '../receive/ChannelPreviewScreen';
-import { ReceiveScreen } from '../receive/ReceiveScreen';
+import { ReceiveScreen } from '../receive/home/ReceiveScreen';
+import { ChannelPreviewScreen } from '../receive/preview/ChannelPreviewScreen';
 import { renderInShell, settle } from './screens';
 
 /** The home, the preview of a channel link and the account screen, with the start settled. */

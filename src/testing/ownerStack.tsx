@@ -4,8 +4,8 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { Stack } from '../app/AppShell';
+import { OwnedChannelsScreen } from '../app/ownerScreens';
 import { SCREENS } from '../app/screens';
-import { OwnedChannelsScreen } from '../owned/OwnedChannelsScreen';
 import { SendAlarmScreen } from '../owned/SendAlarmScreen';
 import { sendAlarmScreenOptions } from '../owned/sendAlarmScreenOptions';
 import { ShareScreen } from '../owned/ShareScreen';

@@ -6,8 +6,8 @@ import React from 'react';
 import { Dimensions } from 'react-native';
 
 import { AppShell } from '../app/AppShell';
-import { appState, resetAppStateForTests } from '../core/AppState';
 import { forgetSeenChannelsForTests } from '../core/knownChannels';
+import { resetStateStoreForTests, stateStore } from '../core/StateStore';
 import type { FakeServices } from '../platform/fakes';
 import { installFakeServices } from '../platform/fakes';
 
@@ -15,9 +15,9 @@ type Target = Parameters<typeof fireEvent.press>[0];
 
 /** A new store loaded from the files the fakes hold, as at a start of the app. */
 export async function reloadState(): Promise<void> {
-  resetAppStateForTests();
+  resetStateStoreForTests();
   forgetSeenChannelsForTests();
-  await appState().load();
+  await stateStore().load();
 }
 
 /** Fresh fake services, and a store loaded from their empty files. */

@@ -1,5 +1,5 @@
 // Tokens as the account server signs them, for the user the tests sign in.
-import { appState } from '../core/AppState';
+import { stateStore } from '../core/StateStore';
 
 /** 2024-01-01T00:00:00Z in seconds, where the fake clock starts. */
 export const T0_S = Date.UTC(2024, 0, 1) / 1000;
@@ -32,8 +32,7 @@ export const SESSION_TOKEN = token({ exp: T0_S + 720 * HOUR_S }, 'session');
 export const ACCESS_TOKEN = token({ nickname: 'Jan' }, 'access');
 
 /** Jan signed in: both tokens in the store, not yet saved. */
-export function setSignedIn(): void {
-  const state = appState();
-  state.sessionToken = SESSION_TOKEN;
-  state.accessToken = ACCESS_TOKEN;
+export async function setSignedIn(): Promise<void> {
+  const state = stateStore();
+  await state.setTokens(SESSION_TOKEN, ACCESS_TOKEN);
 }

@@ -7,6 +7,7 @@ export interface CheckboxRowProps {
   label: string;
   checked: boolean;
   onPress: () => void;
+  disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
 }
@@ -20,6 +21,7 @@ export function CheckboxRow({
   label,
   checked,
   onPress,
+  disabled = false,
   style,
   labelStyle,
 }: CheckboxRowProps): React.JSX.Element {
@@ -27,6 +29,7 @@ export function CheckboxRow({
   return (
     <TouchableRipple
       onPress={onPress}
+      disabled={disabled}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked }}

@@ -20,6 +20,8 @@ export interface DialogProps {
    */
   onCancel?: () => void;
   style?: StyleProp<ViewStyle>;
+  /** Fills the window edge to edge, as a full-screen dialog on a phone. */
+  fill?: boolean;
   testID?: string;
   children: ReactNode;
 }
@@ -29,6 +31,9 @@ export interface DialogProps {
  * the English "Close modal" and offers no way to change it.
  */
 let dialogCount = 0;
+
+/** The widest a dialog grows, on a tablet or a desktop browser: lines stay short enough to read. */
+export const DIALOG_MAX_WIDTH = 560;
 
 const TitleId = createContext<string | undefined>(undefined);
 
@@ -44,6 +49,7 @@ function DialogFrame({
   dismissable = true,
   onCancel,
   style,
+  fill = false,
   testID,
   children,
 }: DialogProps) {
@@ -64,13 +70,16 @@ function DialogFrame({
       dismissableBackButton={dismissable}
       overlayAccessibilityLabel={toolkitTexts.closeModal}
       testID={testID}
+      // The room at the sides is the wrapper's, so that the dialog can take the width left
+      // between them up to its maximum, centred.
+      style={{ paddingHorizontal: Math.max(left, right, 26) }}
       contentContainerStyle={[
         {
           borderRadius: 7 * theme.roundness,
           backgroundColor: theme.colors.elevation.level3,
-          marginHorizontal: Math.max(left, right, 26),
         },
         styles.container,
+        fill ? styles.fill : null,
         style,
       ]}
     >
@@ -81,7 +90,7 @@ function DialogFrame({
         aria-labelledby={titleId}
         accessibilityViewIsModal
         tabIndex={-1}
-        style={styles.frame}
+        style={[styles.frame, fill ? styles.fillFrame : null]}
       >
         <TitleId.Provider value={titleId}>
           {items.map((child, index) =>
@@ -112,5 +121,10 @@ const styles = StyleSheet.create({
     marginVertical: Platform.OS === 'android' ? 44 : 0,
     elevation: 24,
     justifyContent: 'flex-start',
+    width: '100%',
+    maxWidth: DIALOG_MAX_WIDTH,
+    alignSelf: 'center',
   },
+  fill: { flex: 1, marginHorizontal: 0, marginVertical: 0, borderRadius: 0 },
+  fillFrame: { flex: 1 },
 });

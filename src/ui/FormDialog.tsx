@@ -1,11 +1,9 @@
 import type { ReactNode } from 'react';
 import React from 'react';
-import type { TextInputProps } from 'react-native';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { Dialog } from './Dialog';
-import { fieldLabel } from './fieldLabel';
 
 export interface FormDialogProps {
   title: string;
@@ -41,64 +39,10 @@ export function FormDialog(props: FormDialogProps): React.JSX.Element {
   );
 }
 
-export interface FormFieldProps {
-  label: string;
-  value: string;
-  error: string | null;
-  onChangeText: (text: string) => void;
-  placeholder?: string;
-  maxLength?: number;
-  secureTextEntry?: boolean;
-  keyboardType?: TextInputProps['keyboardType'];
-  onSubmitEditing?: () => void;
-  /** Set: Enter moves focus on to another field, which `onSubmitEditing` focuses. */
-  moveOnSubmit?: boolean;
-  inputRef?: (handle: React.ComponentRef<typeof TextInput> | null) => void;
-}
-
-/** A text field with its message under it; the label doubles as the accessible name. */
-export function FormField(props: FormFieldProps): React.JSX.Element {
-  const theme = useTheme();
-  return (
-    <View>
-      <TextInput
-        mode="flat"
-        label={fieldLabel(props.label)}
-        accessibilityLabel={props.label}
-        value={props.value}
-        onChangeText={props.onChangeText}
-        placeholder={props.placeholder}
-        placeholderTextColor={theme.colors.onSurfaceVariant}
-        maxLength={props.maxLength}
-        secureTextEntry={props.secureTextEntry}
-        keyboardType={props.keyboardType}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        spellCheck={false}
-        onSubmitEditing={props.onSubmitEditing}
-        ref={props.inputRef}
-        {...(props.moveOnSubmit === true
-          ? { returnKeyType: 'next', submitBehavior: 'submit' }
-          : {})}
-        error={props.error !== null}
-      />
-      {props.error !== null ? (
-        <HelperText type="error" visible>
-          {props.error}
-        </HelperText>
-      ) : (
-        <View style={styles.noMessage} />
-      )}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   dialog: { maxHeight: '90%' },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   content: { paddingHorizontal: 24 },
   intro: { maxWidth: 500 },
   fields: { marginTop: 16 },
-  noMessage: { height: 8 },
 });

@@ -3,7 +3,7 @@ import React, { Suspense, use, useEffect, useState } from 'react';
 
 import { loadOnce } from '../lib/loadOnce';
 import { CentredProgress } from './CentredProgress';
-import { MessageView } from './MessageView';
+import { FailureView } from './FailureView';
 import { RETRY_LABEL } from './texts';
 
 export const SCREEN_LOADING_LABEL = 'Wczytywanie…';
@@ -50,7 +50,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const result = use(outcome);
     if ('failed' in result) {
       return (
-        <MessageView
+        <FailureView
           icon="cloud-off-outline"
           title={SCREEN_LOAD_FAILED_TITLE}
           detail={SCREEN_LOAD_FAILED_DETAIL}

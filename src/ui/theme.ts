@@ -11,6 +11,15 @@ import { adaptNavigationTheme, MD3DarkTheme, MD3LightTheme } from 'react-native-
  */
 export const PRIMARY_BLUE = '#1462BA';
 
+/** Colours that say how something went, the same in both schemes. */
+export const signalColours = {
+  /** A failure the user can do something about (a network problem). */
+  warning: '#FF9800',
+  success: '#4CAF50',
+  /** Something that is not there or not usable (a broken link). */
+  inactive: '#9E9E9E',
+} as const;
+
 // Tonal roles derived from PRIMARY_BLUE with the Material 3 tone steps (40/90/10 light, 80/30/90 dark).
 const lightColors: Partial<MD3Theme['colors']> = {
   primary: PRIMARY_BLUE,

@@ -9,6 +9,7 @@ import { FakeLog } from './log';
 import { FakeNotifications } from './notifications';
 import { FakePush } from './push';
 import type { FakePushConnection } from './pushConnection';
+import { FakeQrScanner } from './qrScanner';
 import { FakeClipboard, FakeDevice, FakeIntents, FakeLinks } from './system';
 import { FakeVault } from './vault';
 
@@ -24,6 +25,7 @@ export { FakeAndroidChannels, FakeNotifications } from './notifications';
 export type { FakeHeldCall, FakePushCall } from './push';
 export { FakePush } from './push';
 export { FakePushConnection } from './pushConnection';
+export { FakeQrScanner } from './qrScanner';
 export { FakeClipboard, FakeDevice, FakeIntents, FakeLinks } from './system';
 export { FakeVault } from './vault';
 
@@ -43,6 +45,7 @@ export interface FakeServices extends Services {
   clock: FakeClock;
   log: FakeLog;
   battery: FakeBattery;
+  qrScanner: FakeQrScanner;
 }
 
 export function createFakeServices(): FakeServices {
@@ -62,6 +65,7 @@ export function createFakeServices(): FakeServices {
     clock: new FakeClock(),
     log: new FakeLog(),
     battery: new FakeBattery(),
+    qrScanner: new FakeQrScanner(),
   };
 }
 
