@@ -168,6 +168,20 @@ describe('"Sprawdź alarm" on Android', () => {
     await pressAndSettle(button());
     expect(android.posted).toHaveLength(1);
   });
+
+  it('a press while the test runs starts no second one', async () => {
+    await receiveChannel(OSP);
+    await openReceptionStatus();
+    const stateCalls = () => android.calls.filter(({ method }) => method === 'state').length;
+    const before = stateCalls();
+    const held = android.hangNext();
+    await press(screen.getByLabelText(TEST_OSP));
+    await press(screen.getByLabelText(TEST_OSP));
+    await act(async () => held.release());
+    await settle();
+    expect(stateCalls() - before).toBe(1);
+    expect(android.posted).toHaveLength(1);
+  });
 });
 
 describe('Do Not Disturb, channel by channel', () => {

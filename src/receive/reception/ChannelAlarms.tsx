@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
@@ -38,22 +38,21 @@ export function ChannelAlarms({
   screen,
   onSettingsClosed,
 }: ChannelAlarmsProps): React.JSX.Element | null {
-  const [sounding, setSounding] = useState<ReadonlySet<number>>(new Set());
+  // A press while the channel's test runs is ignored rather than the button disabled, which
+  // would take the keyboard's focus away from it.
+  const sounding = useRef(new Set<number>());
   if (channels.length === 0) return null;
 
   const test = (channel: Channel) => {
-    setSounding((numbers) => new Set(numbers).add(channel.number));
+    if (sounding.current.has(channel.number)) return;
+    sounding.current.add(channel.number);
     soundTestAlarm(channel)
       .then(
         (text) => text,
         (error: unknown) => describeError(error),
       )
       .then((text) => {
-        setSounding((numbers) => {
-          const left = new Set(numbers);
-          left.delete(channel.number);
-          return left;
-        });
+        sounding.current.delete(channel.number);
         if (screen.isShown()) showSnackBar({ text });
       });
   };
@@ -90,7 +89,6 @@ export function ChannelAlarms({
                   mode="contained-tonal"
                   icon="bell-ring-outline"
                   onPress={() => test(channel)}
-                  disabled={sounding.has(channel.number)}
                   accessibilityLabel={`${TEST_ALARM_LABEL} kanału ${name}`}
                 >
                   {TEST_ALARM_LABEL}
