@@ -28,13 +28,16 @@ jest.mock('@react-native-firebase/messaging', () => {
   };
 });
 
-// Only the channel functions and the permission state, with the library's real enums. The state
-// is the one Android gives an app whose notifications are on, with Do Not Disturb off.
+// Only the channel functions, posting at once, the foreground handler and the permission state,
+// with the library's real enums. The state is the one Android gives an app whose notifications
+// are on, with Do Not Disturb off.
 jest.mock('expo-notifications', () => ({
   ...jest.requireActual('expo-notifications/build/NotificationChannelManager.types'),
   setNotificationChannelAsync: jest.fn(async () => null),
   getNotificationChannelAsync: jest.fn(async () => null),
   deleteNotificationChannelAsync: jest.fn(async () => undefined),
+  scheduleNotificationAsync: jest.fn(async () => 'id'),
+  setNotificationHandler: jest.fn(),
   getPermissionsAsync: jest.fn(async () => ({
     status: 'granted',
     granted: true,

@@ -2,11 +2,23 @@
 // above the list until the connection is back.
 import assert from 'node:assert/strict';
 
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
 import { appTest } from './support/harness';
-import { addChannelByNumber, channelCard, freshChannel } from './support/receiveSteps';
-import { controlHub, hubState, ReferenceApi, uniqueSuffix } from './support/referenceApi';
+import {
+  addChannelByNumber,
+  channelCard,
+  chooseFromCardMenu,
+  freshChannel,
+} from './support/receiveSteps';
+import {
+  controlHub,
+  hubState,
+  ReferenceApi,
+  requestCounts,
+  uniqueSuffix,
+} from './support/referenceApi';
 
 // Chromium's own line for each connection attempt the hub refuses while it is offline.
 const REFUSED_CONNECTION = /^WebSocket connection to '[^']*\/push' failed: /;
@@ -128,4 +140,53 @@ appTest(
     await screenshot(page, 'hub back');
   },
   { timeout: 120_000 },
+);
+
+appTest(
+  '"Stan odbioru" is one tap away, its test alarm and "Opcje alarmów" say what they can in a browser',
+  async ({ openApp, screenshot }) => {
+    const api = await ReferenceApi.signIn();
+    const channel = await freshChannel(api, 'Próba');
+    const page = await openApp('/');
+    await addChannelByNumber(page, channel);
+    const named = `„${channel.name}” (#${channel.number})`;
+    const requestsBefore = await requestCounts();
+
+    // From the app bar, with nothing wrong: no banner, so no "Szczegóły" to go through.
+    assert.equal(await page.getByTestId('reception-banner').count(), 0);
+    await page.getByRole('button', { name: 'Stan odbioru' }).click();
+    await page.getByRole('heading', { name: 'Alarmy kanałów' }).waitFor();
+
+    // By keyboard: the button has the channel in its name.
+    const test = page.getByRole('button', { name: `Sprawdź alarm kanału ${named}` });
+    await test.focus();
+    await page.keyboard.press('Enter');
+    const snack = page.getByText(
+      `Próbny alarm kanału ${named}: tak pojawi się jego alarm, gdy ta strona jest otwarta.`,
+      { exact: true },
+    );
+    await snack.waitFor();
+    await screenshot(page, 'test alarm');
+    const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+    const serious = violations.filter(
+      ({ impact }) => impact === 'serious' || impact === 'critical',
+    );
+    assert.deepEqual(
+      serious.map(({ id }) => id),
+      [],
+    );
+    // Not an alarm: the server heard of none of it.
+    assert.deepEqual(await requestCounts(), requestsBefore);
+
+    await page.getByRole('button', { name: 'Wstecz' }).click();
+    await channelCard(page, channel.name).waitFor();
+    await chooseFromCardMenu(page, channel.name, 'Opcje alarmów');
+    await page
+      .getByText(
+        `Ustawienia alarmów kanału „${channel.name}” zmienisz w aplikacji Wezwix na Androida.`,
+        { exact: true },
+      )
+      .waitFor();
+    await screenshot(page, 'alarm options');
+  },
 );

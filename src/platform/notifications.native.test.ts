@@ -1,9 +1,16 @@
-import type { NotificationChannel, NotificationPermissionsStatus } from 'expo-notifications';
+import type {
+  Notification,
+  NotificationChannel,
+  NotificationHandler,
+  NotificationPermissionsStatus,
+} from 'expo-notifications';
 import {
   deleteNotificationChannelAsync,
   getNotificationChannelAsync,
   getPermissionsAsync,
+  scheduleNotificationAsync,
   setNotificationChannelAsync,
+  setNotificationHandler,
 } from 'expo-notifications';
 
 import { createLocalNotifications } from './notifications.native';
@@ -121,8 +128,13 @@ describe('channel state', () => {
       id: '1',
       importance: library,
       bypassDnd: true,
+      sound: 'default',
     } as NotificationChannel);
-    await expect(channels().state('1')).resolves.toEqual({ importance: android, bypassDnd: true });
+    await expect(channels().state('1')).resolves.toEqual({
+      importance: android,
+      bypassDnd: true,
+      sound: 'default',
+    });
     expect(getNotificationChannelAsync).toHaveBeenCalledWith('1');
   });
 
@@ -132,6 +144,66 @@ describe('channel state', () => {
       .mocked(getNotificationChannelAsync)
       .mockResolvedValueOnce({ id: '1', importance: 0, bypassDnd: false } as NotificationChannel);
     await expect(channels().state('1')).rejects.toThrow('Unknown notification importance 0');
+  });
+
+  test.each([
+    ['default', 'default'],
+    ['custom', 'custom'],
+    // The user picked "none" in the system settings.
+    [null, null],
+  ] as const)('the library sound %s is %s', async (library, sound) => {
+    jest.mocked(getNotificationChannelAsync).mockResolvedValueOnce({
+      id: '1',
+      importance: 6,
+      bypassDnd: false,
+      sound: library,
+    } as NotificationChannel);
+    await expect(channels().state('1')).resolves.toMatchObject({ sound });
+  });
+});
+
+describe('test notification', () => {
+  const notification = (data: Record<string, unknown>) =>
+    ({ request: { content: { data } } }) as unknown as Notification;
+
+  test('is shown at once on the given channel, also while the app is open, and nothing else is', async () => {
+    await channels().postTest('12345678', { title: 'Próba', body: 'Tekst' });
+    await channels().postTest('87654321', { title: 'Druga', body: 'Tekst' });
+    // A trigger with the channel alone; a null one would go to the library's fallback channel.
+    expect(jest.mocked(scheduleNotificationAsync).mock.calls).toEqual([
+      [
+        {
+          content: { title: 'Próba', body: 'Tekst', data: { wezwixTest: true } },
+          trigger: { channelId: '12345678' },
+        },
+      ],
+      [
+        {
+          content: { title: 'Druga', body: 'Tekst', data: { wezwixTest: true } },
+          trigger: { channelId: '87654321' },
+        },
+      ],
+    ]);
+    expect(setNotificationHandler).toHaveBeenCalledTimes(1);
+    const handler = jest.mocked(setNotificationHandler).mock.calls[0][0] as NotificationHandler;
+    await expect(handler.handleNotification(notification({ wezwixTest: true }))).resolves.toEqual({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: false,
+    });
+    await expect(handler.handleNotification(notification({}))).resolves.toMatchObject({
+      shouldShowBanner: false,
+      shouldShowList: false,
+      shouldPlaySound: false,
+    });
+  });
+
+  test('a failing library call reaches the caller', async () => {
+    jest.mocked(scheduleNotificationAsync).mockRejectedValueOnce(new Error('Failed to schedule'));
+    await expect(channels().postTest('1', { title: 'Próba', body: '' })).rejects.toThrow(
+      'Failed to schedule',
+    );
   });
 });
 

@@ -1,11 +1,13 @@
-import type { NotificationChannelInput } from 'expo-notifications';
+import type { Notification, NotificationChannelInput } from 'expo-notifications';
 import {
   AndroidAudioUsage,
   AndroidImportance,
   deleteNotificationChannelAsync,
   getNotificationChannelAsync,
   getPermissionsAsync,
+  scheduleNotificationAsync,
   setNotificationChannelAsync,
+  setNotificationHandler,
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
@@ -44,6 +46,32 @@ const DO_NOT_DISTURB_BY_FILTER = new Map<number, DoNotDisturb>([
 const AUDIO_USAGES = new Set<number>(
   Object.values(AndroidAudioUsage).filter((value): value is number => typeof value === 'number'),
 );
+
+// Marks the app's own test notifications, the only ones it shows while it is open.
+export const TEST_NOTIFICATION_MARK = 'wezwixTest';
+
+let foregroundHandlerSet = false;
+
+/**
+ * With the app in the foreground the library shows a local notification only when a handler of
+ * the app says so within 3 seconds; without one it drops it. Alarms never pass here: push messages
+ * go to the messaging library, whose own service alone receives them.
+ */
+function showTestsInForeground(): void {
+  if (foregroundHandlerSet) return;
+  foregroundHandlerSet = true;
+  setNotificationHandler({
+    handleNotification: async (notification: Notification) => {
+      const shown = notification.request.content.data?.[TEST_NOTIFICATION_MARK] === true;
+      return {
+        shouldShowBanner: shown,
+        shouldShowList: shown,
+        shouldPlaySound: shown,
+        shouldSetBadge: false,
+      };
+    },
+  });
+}
 
 export function toChannelInput(params: NotificationChannelSpec): NotificationChannelInput {
   const importance = IMPORTANCE_BY_ANDROID_VALUE.get(params.importance);
@@ -93,11 +121,21 @@ const androidChannels: AndroidNotificationChannels = {
     if (importance === undefined) {
       throw new Error(`Unknown notification importance ${channel.importance} of channel ${id}`);
     }
-    return { importance, bypassDnd: channel.bypassDnd };
+    return { importance, bypassDnd: channel.bypassDnd, sound: channel.sound ?? null };
   },
 
   async delete(id) {
     await deleteNotificationChannelAsync(id);
+  },
+
+  async postTest(id, { title, body }) {
+    showTestsInForeground();
+    // A trigger with the channel and nothing else is shown at once on that channel; a null
+    // trigger would use the library's own fallback channel, made for the occasion.
+    await scheduleNotificationAsync({
+      content: { title, body, data: { [TEST_NOTIFICATION_MARK]: true } },
+      trigger: { channelId: id },
+    });
   },
 };
 

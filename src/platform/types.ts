@@ -98,6 +98,14 @@ export interface NotificationChannelState {
   /** Android importance value (0 = blocked, 1 = min, 2 = low, 3 = default, 4 = high, 5 = max). */
   importance: number;
   bypassDnd: boolean;
+  /** The system's default notification sound, one the user picked, or none at all. */
+  sound: 'default' | 'custom' | null;
+}
+
+/** A notification the app posts itself, never an alarm: the test of a channel's alarm. */
+export interface TestNotification {
+  title: string;
+  body: string;
 }
 
 export interface AndroidNotificationChannels {
@@ -107,6 +115,8 @@ export interface AndroidNotificationChannels {
   /** The channel's current settings, or null when none exists. */
   state(id: string): Promise<NotificationChannelState | null>;
   delete(id: string): Promise<void>;
+  /** Shows a notification at once on the channel with that id, with its sound and vibration. */
+  postTest(id: string, notification: TestNotification): Promise<void>;
 }
 
 /** Do Not Disturb: off, only priority interruptions, only alarms, or total silence. */

@@ -11,6 +11,7 @@ import { services } from '../platform/services';
 import type { NotificationChannelSpec, PushPermissionFlags } from '../platform/types';
 import type { ChannelRequest } from '../server/ChannelService';
 import type { ChannelOperations } from '../ui/ChannelList';
+import { showSnackBar } from '../ui/snackBar';
 
 export const NO_PUSH_TOPIC_MESSAGE = 'Otrzymany został kanał bez dostępu do powiadomień.';
 
@@ -112,6 +113,22 @@ export async function openChannelNotificationSettings(channel: Channel): Promise
   }
 }
 
+export const webAlarmOptionsText = (channel: Channel): string =>
+  `Ustawienia alarmów kanału „${channel.displayName}” zmienisz w aplikacji Wezwix na Androida.`;
+
+/**
+ * "Opcje alarmów", pressed on a screen that shows the channel: its notification settings. A
+ * browser has no such settings, so there the user learns where they are instead of nothing
+ * happening.
+ */
+export async function openAlarmOptions(channel: Channel): Promise<void> {
+  if (services().notifications.android === null) {
+    showSnackBar({ text: webAlarmOptionsText(channel) });
+    return;
+  }
+  await openChannelNotificationSettings(channel);
+}
+
 /**
  * Fetches the channel the add dialog asked for and starts receiving it. What is stored is the
  * record the server sent, not the typed number. Failures keep their user text: a refused request
@@ -202,5 +219,5 @@ export const channelOperations: ChannelOperations = {
   stop: stopReceiving,
   delete: deleteChannel,
   copyNumber: copyChannelNumber,
-  openAlarmOptions: openChannelNotificationSettings,
+  openAlarmOptions,
 };

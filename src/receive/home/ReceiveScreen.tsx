@@ -26,6 +26,7 @@ import { SCAN_LABEL, ScanCodeDialog } from './ScanCodeDialog';
 export const OPEN_LINK_LABEL = 'Otwórz link';
 export const ACCOUNT_LABEL = 'Konto';
 export const INFO_LABEL = 'Informacje';
+export const RECEPTION_STATUS_LABEL = 'Stan odbioru';
 export const ADD_CHANNEL_LABEL = 'Dodaj kanał';
 export const NETWORK_PROBLEM_TITLE = 'Problem sieciowy';
 
@@ -47,6 +48,10 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
   }, []);
 
   const openAccount = useCallback(() => navigation.navigate('Account'), [navigation]);
+  const openReceptionStatus = useCallback(
+    () => navigation.navigate('ReceptionStatus'),
+    [navigation],
+  );
 
   const routeKey = route.key;
   useLayoutEffect(() => {
@@ -65,10 +70,16 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
             label={INFO_LABEL}
             onPress={() => void openProductPage(screenContextFor(routeKey))}
           />
+          {/* Always there, also while nothing is wrong: the test alarms are on that screen. */}
+          <HeaderAction
+            icon="bell-check-outline"
+            label={RECEPTION_STATUS_LABEL}
+            onPress={openReceptionStatus}
+          />
         </>
       ),
     });
-  }, [navigation, openAccount, routeKey]);
+  }, [navigation, openAccount, openReceptionStatus, routeKey]);
 
   const addResult = (request: ChannelRequest | null) => {
     setAdding(false);
@@ -119,7 +130,7 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
   return (
     <View style={styles.fill}>
       {/* In the flow above the body, so it pushes the list down instead of covering it. */}
-      <ReceptionBanner screen={screen} onDetails={() => navigation.navigate('ReceptionStatus')} />
+      <ReceptionBanner screen={screen} onDetails={openReceptionStatus} />
       <View style={styles.fill}>{body}</View>
       {result.status === 'succeeded' || result.status === 'none' ? (
         <FloatingButton icon="plus" label={ADD_CHANNEL_LABEL} onPress={() => setAdding(true)} />

@@ -165,8 +165,8 @@ describe('the reception banner on the home screen', () => {
     await settle();
     expect(
       screen.getByText(
-        'Włączony tryb „Nie przeszkadzać” wstrzyma alarmy kanału „OSP Bór” (#12345678), bo ' +
-          'kanał nie może go pomijać.',
+        'Tryb „Nie przeszkadzać” jest włączony: alarmy kanału „OSP Bór” (#12345678) będą ' +
+          'wyciszone, bo kanał nie może pomijać tego trybu.',
       ),
     ).toBeTruthy();
     await pressAndSettle(screen.getByLabelText('Ustawienia kanału „OSP Bór” (#12345678)'));

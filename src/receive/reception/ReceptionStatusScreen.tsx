@@ -7,6 +7,7 @@ import { CentredProgress } from '../../ui/CentredProgress';
 import { DecorativeIcon } from '../../ui/DecorativeIcon';
 import type { RootStackParamList } from '../../ui/navigation';
 import { screenContextFor } from '../../ui/navigation';
+import { ChannelAlarms } from './ChannelAlarms';
 import { BatteryExplanation, ReceptionActionButton, useReceptionActions } from './ReceptionActions';
 import type {
   CheckOutcome,
@@ -51,7 +52,8 @@ export function summaryText(problemCount: number): string {
 /** Every check of the reception with its state: all well, or its problems and what fixes them. */
 export function ReceptionStatusScreen({ route }: Props): React.JSX.Element {
   const { report, recheck } = useReceptionReport();
-  const actions = useReceptionActions(screenContextFor(route.key), recheck);
+  const screen = screenContextFor(route.key);
+  const actions = useReceptionActions(screen, recheck);
   if (report === null) return <CentredProgress />;
   return (
     <>
@@ -67,6 +69,7 @@ export function ReceptionStatusScreen({ route }: Props): React.JSX.Element {
           // The check itself failed: only its own problem is known.
           <ProblemList problems={report.problems} onRun={actions.run} />
         )}
+        <ChannelAlarms channels={report.channels} screen={screen} onSettingsClosed={recheck} />
         <Button mode="outlined" onPress={recheck} style={styles.recheck}>
           {ACTION_LABELS.checkAgain}
         </Button>

@@ -11,6 +11,7 @@ import type { ReceptionAction } from './receptionCheck';
 import {
   checkReception,
   PLACEHOLDER_PUSH_PROJECT_TEXT,
+  READING_TIMEOUT_MS,
   runReceptionAction,
 } from './receptionCheck';
 
@@ -136,6 +137,14 @@ describe('each problem alone', () => {
       'są wyciszone',
     ],
     [
+      'a channel whose sound the user took away',
+      () => android.changeByUser(String(OSP.number), { sound: null }),
+      'channel:11111111',
+      'channelSettings',
+      'Powiadomienia kanału „OSP Bór” (#11111111) nie mają dźwięku w ustawieniach systemu: jego ' +
+        'alarmy przyjdą bez dźwięku.',
+    ],
+    [
       'a missing notification channel',
       () => android.channels.delete(String(OSP.number)),
       'channel:11111111',
@@ -147,8 +156,8 @@ describe('each problem alone', () => {
       () => (fakes.notifications.permission = { allowed: true, doNotDisturb: 'priority' }),
       'doNotDisturb:11111111',
       'channelSettings',
-      'Włączony tryb „Nie przeszkadzać” wstrzyma alarmy kanału „OSP Bór” (#11111111), bo kanał ' +
-        'nie może go pomijać.',
+      'Tryb „Nie przeszkadzać” jest włączony: alarmy kanału „OSP Bór” (#11111111) będą ' +
+        'wyciszone, bo kanał nie może pomijać tego trybu.',
     ],
     [
       'Do Not Disturb on for alarms only',
@@ -254,6 +263,108 @@ describe('each problem alone', () => {
       );
     },
   );
+});
+
+describe('Do Not Disturb, channel by channel', () => {
+  const dndProblems = async (channels: Channel[]) =>
+    (await checkReception(channels)).problems
+      .filter(({ key }) => key.startsWith('doNotDisturb'))
+      .map(({ key, text, action }) => [key, text, action]);
+
+  it.each<[string, 'off' | 'priority', boolean, boolean]>([
+    ['on, the channel may not bypass it: named, with its settings', 'priority', false, true],
+    ['on, the channel may bypass it: nothing to say', 'priority', true, false],
+    ['off, the channel may not bypass it: nothing to say', 'off', false, false],
+  ])('%s', async (_name, mode, bypass, named) => {
+    fakes.notifications.permission = { allowed: true, doNotDisturb: mode };
+    received(OSP, PSP);
+    android.changeByUser(String(OSP.number), { bypassDnd: bypass });
+    android.changeByUser(String(PSP.number), { bypassDnd: true });
+    expect(await dndProblems([OSP, PSP])).toEqual(
+      named
+        ? [
+            [
+              'doNotDisturb:11111111',
+              'Tryb „Nie przeszkadzać” jest włączony: alarmy kanału „OSP Bór” (#11111111) będą ' +
+                'wyciszone, bo kanał nie może pomijać tego trybu.',
+              { kind: 'channelSettings', channel: OSP },
+            ],
+          ]
+        : [],
+    );
+  });
+
+  it("the report tells each channel's exception, also while the mode is off", async () => {
+    received(OSP, PSP, WOPR);
+    android.changeByUser(String(PSP.number), { bypassDnd: true });
+    android.failNext(new Error('Binder died'));
+    const report = await checkReception([WOPR, OSP, PSP]);
+    // WOPR is read first, and its reading failed.
+    expect(
+      report.channels.map(({ channel, ringsInDoNotDisturb }) => [
+        channel.number,
+        ringsInDoNotDisturb,
+      ]),
+    ).toEqual([
+      [WOPR.number, null],
+      [OSP.number, false],
+      [PSP.number, true],
+    ]);
+  });
+
+  it('in the web build every channel is listed, with nothing known of Do Not Disturb', async () => {
+    actAsWeb();
+    const report = await checkReception([OSP, PSP]);
+    expect(report.channels).toEqual([
+      { channel: OSP, ringsInDoNotDisturb: null },
+      { channel: PSP, ringsInDoNotDisturb: null },
+    ]);
+  });
+});
+
+describe('a platform call that never answers', () => {
+  it.each<[string, () => void, [string, string | null][]]>([
+    [
+      'the permission state: it and Do Not Disturb are unknown, the rest is checked',
+      () => {
+        fakes.notifications.hangPermissionStateNext();
+        fakes.battery.optimizationEnabled = true;
+      },
+      [
+        ['permission:unknown', 'checkAgain'],
+        ['battery', 'batterySettings'],
+      ],
+    ],
+    [
+      "one channel's state: that channel is unknown, the other's Do Not Disturb problem stays",
+      () => {
+        fakes.notifications.permission = { allowed: true, doNotDisturb: 'priority' };
+        android.hangNext();
+      },
+      [
+        ['channel:11111111:unknown', 'checkAgain'],
+        ['doNotDisturb:22222222', 'channelSettings'],
+      ],
+    ],
+  ])('%s', async (_name, arrange, expected) => {
+    received(OSP, PSP);
+    arrange();
+    let report: Awaited<ReturnType<typeof checkReception>> | null = null;
+    void checkReception([OSP, PSP]).then((done) => (report = done));
+    await fakes.clock.advance(READING_TIMEOUT_MS - 1);
+    expect(report).toBeNull();
+    await fakes.clock.advance(1);
+    expect(report).not.toBeNull();
+    expect(report!.problems.map(({ key, action }) => [key, action?.kind ?? null])).toEqual(
+      expected,
+    );
+    expect(fakes.log.lines.join('\n')).toContain(`no answer within ${READING_TIMEOUT_MS} ms`);
+  });
+
+  it('readings that answer in time leave no timer behind', async () => {
+    await checkReception(received(OSP, PSP));
+    expect(fakes.clock.pendingTimers).toBe(0);
+  });
 });
 
 describe('several problems', () => {

@@ -20,6 +20,7 @@ import {
   openChannelNotificationSettings,
   receiveChannel,
 } from '../receiving';
+import { withinTime } from './withinTime';
 
 export const APP_NOTIFICATION_SETTINGS_ACTION = 'android.settings.APP_NOTIFICATION_SETTINGS';
 export const APP_DETAILS_SETTINGS_ACTION = 'android.settings.APPLICATION_DETAILS_SETTINGS';
@@ -62,12 +63,27 @@ export interface CheckOutcome {
   problems: ReceptionProblem[];
 }
 
+/** What one received channel's alarms do here, beside the checks. */
+export interface ChannelAlarmStatus {
+  channel: Channel;
+  /**
+   * Whether its notification channel may ring in Do Not Disturb's priority mode; null where the
+   * system has no notification channels or the reading failed.
+   */
+  ringsInDoNotDisturb: boolean | null;
+}
+
 export interface ReceptionReport {
   /** The checks that apply on this platform, in order. */
   checks: CheckOutcome[];
   /** Every problem of every check, in the same order. */
   problems: ReceptionProblem[];
+  /** Every received channel, in the order they are received. */
+  channels: ChannelAlarmStatus[];
 }
+
+/** How long each reading of the system may take before it counts as failed. */
+export const READING_TIMEOUT_MS = 10_000;
 
 export const CHECK_TITLES: Record<CheckId, string> = {
   pushProject: 'Konfiguracja powiadomień',
@@ -98,7 +114,8 @@ export const BATTERY_EXPLANATION_CONFIRM = 'Otwórz ustawienia';
 
 const NO_CHANNELS_NOTE = 'Brak odbieranych kanałów.';
 
-function channelName(channel: Channel): string {
+/** The channel as the check names it: its name and number. */
+export function channelName(channel: Channel): string {
   return `„${channel.displayName}” (#${channel.number})`;
 }
 
@@ -223,7 +240,13 @@ type Reading<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 async function read<T>(call: () => Promise<T>): Promise<Reading<T>> {
   try {
-    return { ok: true, value: await call() };
+    // A native call that never answers would keep the check from ever ending.
+    const value = await withinTime(
+      call,
+      READING_TIMEOUT_MS,
+      `no answer within ${READING_TIMEOUT_MS} ms`,
+    );
+    return { ok: true, value };
   } catch (error) {
     return { ok: false, error };
   }
@@ -279,6 +302,14 @@ function channelProblem({ channel, reading }: ChannelReading): ReceptionProblem 
       { kind: 'channelSettings', channel },
     );
   }
+  if (state.sound === null) {
+    return problem(
+      key,
+      `Powiadomienia kanału ${channelName(channel)} nie mają dźwięku w ustawieniach systemu: ` +
+        'jego alarmy przyjdą bez dźwięku.',
+      { kind: 'channelSettings', channel },
+    );
+  }
   return null;
 }
 
@@ -328,8 +359,8 @@ function doNotDisturbCheck(
     .map(({ channel }) =>
       problem(
         `doNotDisturb:${channel.number}`,
-        `Włączony tryb „Nie przeszkadzać” wstrzyma alarmy kanału ${channelName(channel)}, bo ` +
-          'kanał nie może go pomijać.',
+        `Tryb „Nie przeszkadzać” jest włączony: alarmy kanału ${channelName(channel)} będą ` +
+          'wyciszone, bo kanał nie może pomijać tego trybu.',
         { kind: 'channelSettings', channel },
       ),
     );
@@ -366,14 +397,25 @@ async function channelReadings(
   if (sdkLevel.value === null || sdkLevel.value < NOTIFICATION_CHANNELS_SDK_LEVEL) {
     return { ok: true, value: null };
   }
-  const readings: ChannelReading[] = [];
-  for (const channel of channels) {
-    readings.push({
+  // All at once: when the system stops answering, the check waits for one bound, not one each.
+  const readings = await Promise.all(
+    channels.map(async (channel) => ({
       channel,
       reading: await read(() => android.state(notificationChannelId(channel))),
-    });
-  }
+    })),
+  );
   return { ok: true, value: readings };
+}
+
+function alarmStatuses(
+  channels: readonly Channel[],
+  readings: ChannelReading[] | null,
+): ChannelAlarmStatus[] {
+  return channels.map((channel, index) => {
+    const reading = readings?.[index]?.reading;
+    const state = reading?.ok === true ? reading.value : null;
+    return { channel, ringsInDoNotDisturb: state === null ? null : state.bypassDnd };
+  });
 }
 
 /** Checks everything that would keep the alarms of these channels from reaching this device. */
@@ -396,7 +438,11 @@ export async function checkReception(channels: readonly Channel[]): Promise<Rece
   checks.push(batteryCheck(batteryState));
 
   const applying = checks.filter((check): check is CheckOutcome => check !== null);
-  return { checks: applying, problems: applying.flatMap((check) => check.problems) };
+  return {
+    checks: applying,
+    problems: applying.flatMap((check) => check.problems),
+    channels: alarmStatuses(channels, channelStates.ok ? channelStates.value : null),
+  };
 }
 
 async function launchSettings(action: string, extras: Record<string, string>, data?: string) {

@@ -2,13 +2,14 @@ import { useCallback, useEffect, useState } from 'react';
 // Named apart from the app's own state store.
 import { AppState as AppLifecycle } from 'react-native';
 
+import type { Channel } from '../../core/Channel';
 import { describeError } from '../../core/errors';
 import { services } from '../../platform/services';
 import { useStateStore } from '../../ui/useStateStore';
 import type { ReceptionReport } from './receptionCheck';
 import { checkReception } from './receptionCheck';
 
-const CHECK_FAILED_REPORT: ReceptionReport = {
+const checkFailedReport = (channels: readonly Channel[]): ReceptionReport => ({
   checks: [],
   problems: [
     {
@@ -18,7 +19,8 @@ const CHECK_FAILED_REPORT: ReceptionReport = {
       unknown: true,
     },
   ],
-};
+  channels: channels.map((channel) => ({ channel, ringsInDoNotDisturb: null })),
+});
 
 export interface ReceptionReportState {
   /** null until the first check has finished. */
@@ -45,7 +47,7 @@ export function useReceptionReport(): ReceptionReportState {
       },
       (error: unknown) => {
         services().log.debug(`Reception check failed: ${describeError(error)}`);
-        if (current) setReport(CHECK_FAILED_REPORT);
+        if (current) setReport(checkFailedReport(channels));
       },
     );
     return () => {
