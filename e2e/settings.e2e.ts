@@ -14,33 +14,35 @@ interface Spoken {
 
 /**
  * Speech synthesis that records what it is asked to say: headless Chromium may have no voice at
- * all, and nothing here should depend on the machine's.
+ * all, and nothing here should depend on the machine's. A text, not a function: the test runner's
+ * compiler adds helpers to functions that the page does not have.
  */
-function recordSpeech(): void {
-  const spoken: Spoken[] = [];
-  (window as unknown as { spokenTexts: Spoken[] }).spokenTexts = spoken;
+const RECORD_SPEECH = `
+  window.spokenTexts = [];
   class RecordedUtterance {
-    lang = '';
-    voice: unknown = null;
-    onend: ((event: object) => void) | null = null;
-    onerror: ((event: object) => void) | null = null;
-    constructor(readonly text: string) {}
+    constructor(text) {
+      this.text = text;
+      this.lang = '';
+      this.voice = null;
+      this.onend = null;
+      this.onerror = null;
+    }
   }
   const voices = [{ lang: 'pl-PL', name: 'Polski', voiceURI: 'pl-PL', default: true }];
   Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: RecordedUtterance });
   Object.defineProperty(window, 'speechSynthesis', {
     value: {
       getVoices: () => voices,
-      speak(utterance: RecordedUtterance) {
-        spoken.push({ text: utterance.text, lang: utterance.lang });
-        setTimeout(() => utterance.onend?.({}), 0);
+      speak(utterance) {
+        window.spokenTexts.push({ text: utterance.text, lang: utterance.lang });
+        setTimeout(() => utterance.onend && utterance.onend({}), 0);
       },
       cancel() {},
       addEventListener() {},
       removeEventListener() {},
     },
   });
-}
+`;
 
 const readAloudSwitch = (page: Page) => page.getByRole('switch', { name: 'Czytaj alarmy na głos' });
 
@@ -61,7 +63,7 @@ appTest(
     const api = await ReferenceApi.signIn();
     const channel = await freshChannel(api, 'Czytanie');
     const page = await openApp('/');
-    await page.context().addInitScript(recordSpeech);
+    await page.context().addInitScript(RECORD_SPEECH);
 
     await openSettings(page);
     assert.equal(await readAloudSwitch(page).getAttribute('aria-checked'), 'false');
@@ -73,7 +75,8 @@ appTest(
     await page.getByRole('heading', { name: 'Wezwix' }).waitFor();
     await openSettings(page);
     assert.equal(await readAloudSwitch(page).getAttribute('aria-checked'), 'true');
-    await backHome(page);
+    await page.getByRole('button', { name: 'Wstecz' }).click();
+    await page.getByRole('button', { name: 'Zaloguj' }).waitFor();
     await backHome(page);
 
     await addChannelByNumber(page, channel);
@@ -97,7 +100,10 @@ appTest(
     await api.deleteChannel(channel.number);
 
     await chooseFromCardMenu(page, channel.name, 'Historia alarmów');
-    await page.getByText('Ten kanał został usunięty', { exact: true }).waitFor();
+    await page
+      .getByTestId('message-view')
+      .getByText('Ten kanał został usunięty', { exact: true })
+      .waitFor();
     assert.equal(await page.getByText('Historia niedostępna').count(), 0);
     await screenshot(page, 'history');
 
@@ -114,4 +120,6 @@ appTest(
     await page.getByRole('heading', { name: 'Wezwix' }).waitFor();
     await page.getByText('Brak kanałów', { exact: true }).waitFor();
   },
+  // The browser's own line for the history's answer.
+  { expectedConsoleErrors: [/status of 404/] },
 );

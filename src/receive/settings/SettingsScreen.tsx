@@ -54,6 +54,16 @@ export function SettingsScreen({ route }: Props): React.JSX.Element {
     );
   };
 
+  // The web build forwards this to the element: a switch turns on Space too, which the toolkit
+  // gives only to buttons. Android has no such key.
+  const spaceToggles = {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (event.key !== ' ' || saving) return;
+      event.preventDefault();
+      toggle();
+    },
+  } as object;
+
   const muted = { color: theme.colors.onSurfaceVariant };
   return (
     <ScrollView contentContainerStyle={styles.column}>
@@ -67,6 +77,7 @@ export function SettingsScreen({ route }: Props): React.JSX.Element {
         aria-checked={readAloud}
         style={styles.row}
         testID="read-aloud-switch"
+        {...spaceToggles}
       >
         {/* The switch is only a glyph; the whole row is the one control. */}
         <View style={styles.rowContent} pointerEvents="none">
