@@ -65,6 +65,13 @@ jest.mock('expo-battery', () => ({
   isBatteryOptimizationEnabledAsync: jest.fn(async () => false),
 }));
 
+jest.mock('expo-speech', () => ({
+  speak: jest.fn(),
+  stop: jest.fn(async () => undefined),
+  getAvailableVoicesAsync: jest.fn(async () => []),
+  maxSpeechInputLength: 4000,
+}));
+
 jest.mock('expo-device', () => ({ platformApiLevel: 34 }));
 
 jest.mock('expo-intent-launcher', () => ({

@@ -26,6 +26,7 @@ export const MAX_ALARM_LENGTH = 1000;
 const NOT_YOURS = 'Kanał nie istnieje lub nie należy do Ciebie.';
 const DENIED = 'Nieprawidłowy numer kanału, hasło lub kod dostępu.';
 const WRONG_TOPIC = 'Nieprawidłowy numer kanału lub temat.';
+const DELETED = 'Ten kanał został usunięty.';
 
 function textInRange(text: string, what: string, max: number): string {
   if (text.length === 0) throw badRequest(`${what}: wartość nie może być pusta.`);
@@ -130,7 +131,10 @@ export function channelRoutes(app: FastifyInstance, context: ServerContext): voi
     const received = await attempts.check(request.ip, { channel: number }, async () =>
       channel !== undefined && secretsEqual(topic, channel.topic) ? channel : null,
     );
-    if (received === null) throw new HttpError(403, WRONG_TOPIC);
+    if (received === null) {
+      // The topic proves that the caller received the channel, so it may hear that it is gone.
+      throw store.wasDeleted(topic) ? new HttpError(404, DELETED) : new HttpError(403, WRONG_TOPIC);
+    }
     return historyJson(received);
   });
 

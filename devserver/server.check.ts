@@ -311,6 +311,14 @@ describe('channels', () => {
       (await call('GET', `/wezwix/getChannel?number=${number}&password=${code}`)).status,
       403,
     );
+    // Whoever holds the deleted channel's topic hears that it is gone; a wrong topic does not.
+    const goneHistory = await call('GET', `/wezwix/channelHistory?number=${number}&topic=${topic}`);
+    assert.equal(goneHistory.status, 404);
+    assert.equal(goneHistory.text, 'Ten kanał został usunięty.');
+    assert.equal(
+      (await call('GET', `/wezwix/channelHistory?number=${number}&topic=${topic}x`)).status,
+      403,
+    );
     assert.equal((await call('GET', '/wezwix/getChannels?topics=true', { token })).text, '[]');
   });
 

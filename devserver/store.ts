@@ -50,6 +50,8 @@ export const MAX_CHANNEL_NUMBER = 99_999_999;
 // follow from the number: 18 random bytes give 24 characters that need no encoding in a query
 // and are allowed in a cloud push topic name.
 const TOPIC_RANDOM_BYTES = 18;
+/** The deleted channels' topics kept, far more than a demo or a test deletes. */
+const DELETED_TOPICS_KEPT = 10_000;
 
 export function randomTopic(number: number): string {
   return `wezwix_${number}_${randomBytes(TOPIC_RANDOM_BYTES).toString('base64url')}`;
@@ -131,6 +133,9 @@ export class Store {
   private readonly accountsByEmail = new Map<string, Account>();
   private readonly channels = new Map<number, StoredChannel>();
   private readonly channelsByTopic = new Map<string, StoredChannel>();
+  // The topics of deleted channels, oldest first, in memory only: whoever still holds one learns
+  // that the channel is gone, which tells nothing to anyone else.
+  private readonly deletedTopics = new Set<string>();
   private historyBytes = 0;
   private readonly limits: StoreLimits;
 
@@ -208,6 +213,11 @@ export class Store {
     return this.channels.get(number);
   }
 
+  /** Whether the topic was a channel's that has been deleted since the server started. */
+  wasDeleted(topic: string): boolean {
+    return this.deletedTopics.has(topic);
+  }
+
   hasTopic(topic: string): boolean {
     return this.channelsByTopic.has(topic);
   }
@@ -265,6 +275,11 @@ export class Store {
     if (channel === undefined) return;
     this.channels.delete(number);
     this.channelsByTopic.delete(channel.topic);
+    this.deletedTopics.add(channel.topic);
+    for (const topic of this.deletedTopics) {
+      if (this.deletedTopics.size <= DELETED_TOPICS_KEPT) break;
+      this.deletedTopics.delete(topic);
+    }
     this.historyBytes -= channel.historyBytes;
     this.changed();
   }

@@ -143,6 +143,15 @@ const screens: Array<[string, (visit: Visit) => Promise<void>]> = [
       await page.getByLabel('E-mail').fill('ktos@example.com');
     },
   ],
+  [
+    'the settings, reading aloud on',
+    async ({ page }) => {
+      await page.getByRole('button', { name: 'Konto' }).click();
+      await page.getByRole('button', { name: 'Ustawienia' }).click();
+      await page.getByRole('switch', { name: 'Czytaj alarmy na głos' }).click();
+      await page.getByRole('switch', { name: 'Czytaj alarmy na głos', checked: true }).waitFor();
+    },
+  ],
   ['the signed-in account', ({ page }) => signInAsDemo(page)],
   ["the owner's channels", ownedChannels],
   [

@@ -135,6 +135,11 @@ export class ReferenceApi {
     });
   }
 
+  /** Deletes an owned channel, as its owner's app does. */
+  async deleteChannel(number: number): Promise<void> {
+    await call('DELETE', `/wezwix/deleteChannel?${query({ number })}`, { token: this.accessToken });
+  }
+
   /** The channel with its share secret, as the owner gets it to hand out access codes. */
   async shareChannel(number: number): Promise<ServerChannel> {
     const text = await call('GET', `/wezwix/shareChannel?${query({ number })}`, {

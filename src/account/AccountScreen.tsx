@@ -31,6 +31,7 @@ export const OWNED_CHANNELS_LABEL = 'Moje kanały';
 export const GENERATOR_LABEL = 'Generator selektów';
 export const FORUM_LABEL = 'Otwórz forum';
 export const SIGN_OUT_LABEL = 'Wyloguj się';
+export const SETTINGS_LABEL = 'Ustawienia';
 
 const COLUMN_WIDTH = 400;
 const WIDE_WINDOW = 600;
@@ -96,6 +97,7 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
           onOwnedChannels={() => navigation.navigate('OwnedChannels')}
           onGenerator={generatorEntry.openGenerator}
           onForum={() => void openForum(screen)}
+          onSettings={() => navigation.navigate('Settings')}
           onSignOut={() => identityResult.run(leave())}
         />
         {generatorEntry.gate !== null ? <PrivacyPolicyDialog {...generatorEntry.gate} /> : null}
@@ -144,6 +146,15 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
       >
         {REGISTER_LABEL}
       </Button>
+      {/* The device's settings need no account. */}
+      <Button
+        mode="text"
+        icon="cog-outline"
+        onPress={() => navigation.navigate('Settings')}
+        style={styles.button}
+      >
+        {SETTINGS_LABEL}
+      </Button>
     </ScrollView>
   );
 }
@@ -154,6 +165,7 @@ interface SignedInViewProps {
   onOwnedChannels: () => void;
   onGenerator: () => void;
   onForum: () => void;
+  onSettings: () => void;
   onSignOut: () => void;
 }
 
@@ -184,6 +196,7 @@ function SignedInView(props: SignedInViewProps): React.JSX.Element {
       />
       <Entry icon="waveform" label={GENERATOR_LABEL} onPress={props.onGenerator} />
       <Entry icon="forum-outline" label={FORUM_LABEL} onPress={props.onForum} />
+      <Entry icon="cog-outline" label={SETTINGS_LABEL} onPress={props.onSettings} />
       <Divider style={styles.divider} />
       <Entry icon="logout" label={SIGN_OUT_LABEL} onPress={props.onSignOut} />
     </ScrollView>

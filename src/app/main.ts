@@ -8,6 +8,7 @@ import { stateStore } from '../core/StateStore';
 import { setAccessTokenProvider } from '../generator/accessTokenProvider';
 import { services } from '../platform/services';
 import { handleForegroundMessage } from '../receive/foregroundMessages';
+import { readAlarmsAloud } from '../receive/readAloud';
 import { attachToolkit } from '../ui/attachToolkit';
 import { initializeDateFormatting } from '../ui/dates';
 import { AppRoot } from './AppRoot';
@@ -37,6 +38,7 @@ async function prepareServices(): Promise<void> {
   } catch (error) {
     log.debug(`Couldn't listen to foreground messages: ${describeError(error)}`);
   }
+  readAlarmsAloud();
 }
 
 /** The registered root: nothing until the start-up has settled, then the app's root. */

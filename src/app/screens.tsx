@@ -89,6 +89,10 @@ export const SCREENS: { readonly [Name in ScreenName]: ScreenRow<Name> } = {
       import('../receive/reception/ReceptionStatusScreen').then((m) => m.ReceptionStatusScreen),
     options: { title: 'Stan odbioru' },
   },
+  Settings: {
+    load: () => import('../receive/settings/SettingsScreen').then((m) => m.SettingsScreen),
+    options: { title: 'Ustawienia' },
+  },
 };
 
 interface MadeScreen {

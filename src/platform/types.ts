@@ -368,6 +368,21 @@ export interface Log {
   debug(line: string): void;
 }
 
+// ---- Speech --------------------------------------------------------------------------------------
+
+/** The device's text-to-speech. */
+export interface Speech {
+  /** Whether a voice of the language ("pl") is installed. */
+  hasVoice(language: string): Promise<boolean>;
+  /**
+   * Speaks the text in the language, after what is being spoken; ends once it is spoken, stopped
+   * or failed. A text the device cannot take fails.
+   */
+  speak(text: string, language: string): Promise<void>;
+  /** Stops what is spoken and drops what waits. */
+  stop(): void;
+}
+
 export interface Services {
   push: PushMessaging;
   /** The web build's own hub connection; null where the system's push service keeps one. */
@@ -385,4 +400,5 @@ export interface Services {
   log: Log;
   battery: Battery;
   qrScanner: QrScanner;
+  speech: Speech;
 }

@@ -28,6 +28,8 @@ export interface ChannelCardProps {
   received: boolean;
   /** The card's receive, stop or delete runs: the card shows it, and starts nothing else. */
   busy: boolean;
+  /** A short line of the card's own, such as that the channel was deleted; read with its name. */
+  notice?: string | null;
   actions: ChannelActions;
   /** The window is wide: the name may take three lines. */
   wide: boolean;
@@ -82,6 +84,7 @@ export const ChannelCard = React.memo(function ChannelCard({
   owned,
   received,
   busy,
+  notice = null,
   actions,
   wide,
   width,
@@ -165,7 +168,9 @@ export const ChannelCard = React.memo(function ChannelCard({
         onPressIn={recordTouch}
         onPress={openMenu}
         accessibilityRole="button"
-        accessibilityLabel={cardLabel(channel)}
+        accessibilityLabel={
+          notice === null ? cardLabel(channel) : `${cardLabel(channel)}, ${notice}`
+        }
         testID={`channel-card-${channel.number}`}
         borderless
         disabled={busy}
@@ -184,6 +189,23 @@ export const ChannelCard = React.memo(function ChannelCard({
           <DetailLine icon="pound" text={String(channel.number)} />
           <View style={styles.spacer} />
           <View style={styles.bottomRow}>
+            {notice !== null ? (
+              // Where the owner's list has its checkbox; received cards have nothing there.
+              <View style={styles.notice} testID={`channel-card-${channel.number}-notice`}>
+                <DecorativeIcon
+                  source="alert-circle-outline"
+                  size={20}
+                  color={theme.colors.error}
+                />
+                <Text
+                  variant="bodyMedium"
+                  numberOfLines={2}
+                  style={[styles.noticeText, { color: theme.colors.error }]}
+                >
+                  {notice}
+                </Text>
+              </View>
+            ) : null}
             <View ref={menuMark} collapsable={false}>
               <DecorativeIcon
                 source="dots-vertical"
@@ -265,6 +287,8 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     minHeight: 40,
   },
+  notice: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 8 },
+  noticeText: { flexShrink: 1, marginLeft: 8, fontWeight: 'bold' },
   receiveCorner: {
     position: 'absolute',
     left: 16,

@@ -45,6 +45,8 @@ export interface ChannelListProps {
   operations: ChannelOperations;
   /** Runs after a successful delete. */
   onChanged?: () => void;
+  /** A short line for some cards, by channel number, such as that the channel was deleted. */
+  notices?: ReadonlyMap<number, string>;
 }
 
 /**
@@ -58,6 +60,7 @@ export function ChannelList({
   received,
   operations,
   onChanged,
+  notices,
 }: ChannelListProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const route = useRoute();
@@ -110,13 +113,14 @@ export function ChannelList({
         owned={owned}
         received={receivedNumbers.has(item.number)}
         busy={running.has(item.number)}
+        notice={notices?.get(item.number) ?? null}
         actions={actions}
         wide={wide}
         width={layout.cardWidth}
         height={layout.cardHeight}
       />
     ),
-    [actions, layout, owned, receivedNumbers, running, wide],
+    [actions, layout, notices, owned, receivedNumbers, running, wide],
   );
   // FlatList asks by row; every row is one card high, so nothing has to be measured.
   const getItemLayout = useCallback(

@@ -10,6 +10,7 @@ import { FakeNotifications } from './notifications';
 import { FakePush } from './push';
 import type { FakePushConnection } from './pushConnection';
 import { FakeQrScanner } from './qrScanner';
+import { FakeSpeech } from './speech';
 import { FakeClipboard, FakeDevice, FakeIntents, FakeLinks } from './system';
 import { FakeVault } from './vault';
 
@@ -26,6 +27,8 @@ export type { FakeHeldCall, FakePushCall } from './push';
 export { FakePush } from './push';
 export { FakePushConnection } from './pushConnection';
 export { FakeQrScanner } from './qrScanner';
+export type { FakeUtterance } from './speech';
+export { FakeSpeech } from './speech';
 export { FakeClipboard, FakeDevice, FakeIntents, FakeLinks } from './system';
 export { FakeVault } from './vault';
 
@@ -46,6 +49,7 @@ export interface FakeServices extends Services {
   log: FakeLog;
   battery: FakeBattery;
   qrScanner: FakeQrScanner;
+  speech: FakeSpeech;
 }
 
 export function createFakeServices(): FakeServices {
@@ -66,6 +70,7 @@ export function createFakeServices(): FakeServices {
     log: new FakeLog(),
     battery: new FakeBattery(),
     qrScanner: new FakeQrScanner(),
+    speech: new FakeSpeech(),
   };
 }
 

@@ -11,7 +11,16 @@ import { MessageView } from '../../ui/MessageView';
 import type { RootStackParamList } from '../../ui/navigation';
 import { UNREADABLE_CHANNEL_MESSAGE } from '../../ui/texts';
 import { useOperation } from '../../ui/useOperation';
-import { fetchHistory } from '../receiving';
+import { userText } from '../../ui/userText';
+import { useStateStore } from '../../ui/useStateStore';
+import {
+  CHANNEL_GONE_DETAIL,
+  CHANNEL_GONE_TITLE,
+  isChannelGone,
+  noticingGone,
+  STOP_RECEIVING_LABEL,
+} from '../goneChannels';
+import { fetchHistory, stopReceiving } from '../receiving';
 import type { HistoryChannel } from './historyScreenOptions';
 import { HISTORY_FAILED_TITLE, historyChannelOf } from './historyScreenOptions';
 
@@ -23,7 +32,7 @@ export const EMPTY_HISTORY_DETAIL = 'Historia tego kanału jest pusta';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'History'>;
 
-export function HistoryScreen({ route }: Props): React.JSX.Element {
+export function HistoryScreen({ route, navigation }: Props): React.JSX.Element {
   const channel = useMemo(() => historyChannelOf(route.params), [route.params]);
   if (channel === null) {
     return (
@@ -34,11 +43,26 @@ export function HistoryScreen({ route }: Props): React.JSX.Element {
       />
     );
   }
-  return <ChannelHistory channel={channel} />;
+  const leave = () => {
+    if (navigation.isFocused() && navigation.canGoBack()) navigation.goBack();
+  };
+  return <ChannelHistory channel={channel} onStopped={leave} />;
 }
 
-function ChannelHistory({ channel }: { channel: HistoryChannel }): React.JSX.Element {
-  const history = useOperation((signal) => fetchHistory(channel, signal));
+function loadHistory(channel: HistoryChannel, signal: AbortSignal) {
+  return noticingGone(channel, fetchHistory(channel, signal));
+}
+
+interface ChannelHistoryProps {
+  channel: HistoryChannel;
+  /** Receiving the deleted channel stopped. */
+  onStopped: () => void;
+}
+
+function ChannelHistory({ channel, onStopped }: ChannelHistoryProps): React.JSX.Element {
+  const history = useOperation((signal) => loadHistory(channel, signal));
+  const stopping = useOperation<void>();
+  const state = useStateStore();
   const [stale, setStale] = useState(false);
   const result = history.result;
 
@@ -55,7 +79,7 @@ function ChannelHistory({ channel }: { channel: HistoryChannel }): React.JSX.Ele
         button={{
           label: REFRESH_LABEL,
           onPress: () => {
-            history.run((signal) => fetchHistory(channel, signal));
+            history.run((signal) => loadHistory(channel, signal));
             setStale(false);
           },
         }}
@@ -64,6 +88,28 @@ function ChannelHistory({ channel }: { channel: HistoryChannel }): React.JSX.Ele
   }
   if (result.status === 'pending' || result.status === 'none') {
     return <CentredProgress />;
+  }
+  if (result.status === 'failed' && isChannelGone(result.error)) {
+    const received = state.channels.find((stored) => stored.number === channel.number);
+    const stopped = stopping.result;
+    if (stopped.status === 'pending') return <CentredProgress />;
+    const stop = received && {
+      label: STOP_RECEIVING_LABEL,
+      onPress: () =>
+        stopping.run(async () => {
+          await stopReceiving(received);
+          onStopped();
+        }),
+    };
+    return (
+      <FailureView
+        icon="delete-alert-outline"
+        title={CHANNEL_GONE_TITLE}
+        // A failed stop says why; the button stays to try again.
+        detail={stopped.status === 'failed' ? userText(stopped.error) : CHANNEL_GONE_DETAIL}
+        button={stop}
+      />
+    );
   }
   if (result.status === 'failed') {
     return <FailureView title={HISTORY_FAILED_TITLE} error={result.error} />;

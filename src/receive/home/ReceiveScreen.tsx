@@ -17,6 +17,7 @@ import { signalColours } from '../../ui/theme';
 import { useOperation } from '../../ui/useOperation';
 import { useStateStore } from '../../ui/useStateStore';
 import type { ChannelLink } from '../channelLink';
+import { useGoneNotices } from '../goneChannels';
 import { addChannel, channelOperations, requestNotificationPermission } from '../receiving';
 import { ReceptionBanner } from '../reception/ReceptionBanner';
 import { AddChannelDialog } from './AddChannelDialog';
@@ -42,6 +43,7 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
   const [openingLink, setOpeningLink] = useState(false);
   const [scanning, setScanning] = useState(false);
   const screen = screenContextFor(route.key);
+  const goneNotices = useGoneNotices(state.channels);
 
   useEffect(() => {
     void requestNotificationPermission();
@@ -123,6 +125,7 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
         owned={false}
         received={state.channels}
         operations={channelOperations}
+        notices={goneNotices}
       />
     );
   }

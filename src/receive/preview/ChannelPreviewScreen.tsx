@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import type { Channel } from '../../core/Channel';
+import { stateStore } from '../../core/StateStore';
 import { ServerError } from '../../server/ServerError';
 import { CentredProgress } from '../../ui/CentredProgress';
 import { CheckboxRow } from '../../ui/CheckboxRow';
@@ -18,7 +19,14 @@ import { userText } from '../../ui/userText';
 import { useStateStore } from '../../ui/useStateStore';
 import type { ChannelLink } from '../channelLink';
 import { linkNumber } from '../channelLink';
-import { fetchLinkedChannel, receiveChannel, stopReceiving } from '../receiving';
+import {
+  CHANNEL_GONE_DETAIL,
+  CHANNEL_GONE_TITLE,
+  isChannelGone,
+  markChannelGone,
+  noticingGone,
+} from '../goneChannels';
+import { fetchHistory, fetchLinkedChannel, receiveChannel, stopReceiving } from '../receiving';
 
 export const INVALID_LINK_TITLE = 'Nieprawidłowy link';
 export const INVALID_LINK_DETAIL = 'Numer kanału musi być 8 cyfrową liczbą dodatnią';
@@ -34,6 +42,27 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ChannelPreview'>;
 /** The detail of the failure view; a request the server refused gets the hint about expired links. */
 export function unavailableDetail(error: unknown): string {
   return error instanceof ServerError ? REFUSED_DETAIL : userText(error);
+}
+
+/**
+ * The linked channel. A refusal does not tell a deleted channel from an expired code; for a
+ * channel received here, its history, asked with the stored topic, does.
+ */
+async function fetchPreview(number: number, accessCode: string, signal: AbortSignal) {
+  try {
+    return await fetchLinkedChannel(number, accessCode, signal);
+  } catch (error) {
+    const stored = stateStore().channels.find((channel) => channel.number === number);
+    if (stored !== undefined && isChannelGone(error)) markChannelGone(stored);
+    if (stored !== undefined && error instanceof ServerError && !isChannelGone(error)) {
+      try {
+        await noticingGone(stored, fetchHistory(stored, signal));
+      } catch (check) {
+        if (isChannelGone(check)) throw check;
+      }
+    }
+    throw error;
+  }
 }
 
 export function ChannelPreviewScreen({ route, navigation }: Props): React.JSX.Element {
@@ -79,7 +108,7 @@ function LinkedChannel({
   onClose,
   onHistory,
 }: LinkedChannelProps): React.JSX.Element {
-  const fetched = useOperation((signal) => fetchLinkedChannel(number, accessCode, signal));
+  const fetched = useOperation((signal) => fetchPreview(number, accessCode, signal));
   // Apart from the fetch, so that "Anuluj" under a slow "Odbieraj" goes back to the channel. It
   // yields nothing: the switch follows the stored list.
   const toggling = useOperation<void>();
@@ -91,15 +120,23 @@ function LinkedChannel({
   if (result.status === 'pending' || result.status === 'none') {
     return <CentredProgress />;
   }
-  const failure = (error: unknown) => (
-    <FailureView
-      icon={BROKEN_LINK_ICON}
-      iconColor={signalColours.inactive}
-      title={UNAVAILABLE_TITLE}
-      detail={unavailableDetail(error)}
-      button={{ label: CLOSE_LABEL, onPress: onClose }}
-    />
-  );
+  const failure = (error: unknown) =>
+    isChannelGone(error) ? (
+      <FailureView
+        icon="delete-alert-outline"
+        title={CHANNEL_GONE_TITLE}
+        detail={CHANNEL_GONE_DETAIL}
+        button={{ label: CLOSE_LABEL, onPress: onClose }}
+      />
+    ) : (
+      <FailureView
+        icon={BROKEN_LINK_ICON}
+        iconColor={signalColours.inactive}
+        title={UNAVAILABLE_TITLE}
+        detail={unavailableDetail(error)}
+        button={{ label: CLOSE_LABEL, onPress: onClose }}
+      />
+    );
   // A failed toggle holds the screen as a failed fetch does.
   if (toggled.status === 'failed') return failure(toggled.error);
   if (result.status === 'failed') return failure(result.error);
