@@ -1,7 +1,8 @@
 // The home screen with 500 stored channels in Chromium (412x860, a phone), against static HTML
 // pages of the same cards (with the app's icon font, and without icons): the first screenful of
 // cards on screen, the first quiet second, and the frames of a scroll from the first card to the
-// last. Runs take turns; medians of RUNS.
+// last; and the first cards again with the topic list earlier versions kept in localStorage and
+// subscribed before anything else. Runs take turns; medians of RUNS.
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
