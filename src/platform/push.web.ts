@@ -145,9 +145,9 @@ export function exceedsUtf8Bytes(text: string, limit: number): boolean {
  * The held topics change only when the hub has confirmed a request, or when the app gives them
  * anew. A request without an answer in time fails and leaves them as they were; since the hub may
  * still carry it out, the connection is then replaced, which drops everything the hub held for it,
- * and the new one subscribes to the held topics alone. The hub may also stop answering with the connection still open; a missed
- * heartbeat or re-subscription then counts as silence, and the connection is replaced too, with
- * growing delays until the hub answers again.
+ * and the new one subscribes to the held topics alone. The hub may also stop answering with the
+ * connection still open; a missed heartbeat or re-subscription then counts as silence, and the
+ * connection is replaced too, with growing delays until the hub answers again.
  */
 export function createPushMessaging(
   hubUrl: string = settings.pushHubUrl,
