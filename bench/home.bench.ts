@@ -1,7 +1,8 @@
 // The home screen with 500 stored channels in Chromium (412x860, a phone), against static HTML
 // pages of the same cards (with the app's icon font, and without icons): the first screenful of
 // cards on screen, the first quiet second, and the frames of a scroll from the first card to the
-// last. Runs take turns; medians of RUNS.
+// last; and the first cards again with the topic list earlier versions kept in localStorage and
+// subscribed before anything else. Runs take turns; medians of RUNS.
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
@@ -117,7 +118,12 @@ function timeRow(
   };
 }
 
-function rows(app: RunResult[], iconPage: RunResult[], textPage: RunResult[]): Ratio[] {
+function rows(
+  app: RunResult[],
+  appTopics: RunResult[],
+  iconPage: RunResult[],
+  textPage: RunResult[],
+): Ratio[] {
   const home = `home, ${CHANNELS} channels`;
   const withIcons = (run: RunResult) => run.cardsMs;
   const drawn = (run: RunResult) => run.textMs;
@@ -127,6 +133,12 @@ function rows(app: RunResult[], iconPage: RunResult[], textPage: RunResult[]): R
   const long = [medianOf(app, longShare), medianOf(iconPage, longShare)];
   return [
     timeRow(`${home}: start to cards on screen`, '≤ 3x', [app, withIcons], [iconPage, withIcons]),
+    timeRow(
+      `${home} and a stored topic list: start to cards on screen`,
+      '≤ 3x',
+      [appTopics, withIcons],
+      [iconPage, withIcons],
+    ),
     timeRow(`${home}: start to cards, vs no icons`, '≤ 3x', [app, drawn], [textPage, drawn]),
     timeRow(`${home}: start to interactive`, '≤ 4x', [app, interactive], [iconPage, interactive]),
     timeRow(
@@ -159,26 +171,34 @@ export async function benchHome(appExport?: string): Promise<Ratio[]> {
     const state = storedState(channels);
     const subjects = {
       app: { open: openApp(appServer.origin, state), icons: true, scroll: true },
+      // The topics also in the list earlier versions kept and subscribed at every start.
+      appTopics: {
+        open: openApp(appServer.origin, storedState(channels, { topics: true })),
+        icons: true,
+        scroll: false,
+      },
       iconPage: { open: openStatic(iconServer.origin), icons: true, scroll: true },
       // A scroll through a static page is measured once, with the icons.
       textPage: { open: openStatic(textServer.origin), icons: false, scroll: false },
     };
     const runs = {
       app: [] as RunResult[],
+      appTopics: [] as RunResult[],
       iconPage: [] as RunResult[],
       textPage: [] as RunResult[],
     };
     // Round 0 is not counted: caches of the disk and of the browser warm up.
     for (let round = 0; round <= RUNS; round++) {
-      for (const kind of ['app', 'iconPage', 'textPage'] as const) {
+      for (const kind of ['app', 'appTopics', 'iconPage', 'textPage'] as const) {
         const result = await measureOnce(browser, subjects[kind], lastCard);
         if (round > 0) runs[kind].push(result);
       }
     }
     summary('app', runs.app);
+    summary('app with a stored topic list', runs.appTopics);
     summary('static page', runs.iconPage);
     summary('static page without icons', runs.textPage);
-    return rows(runs.app, runs.iconPage, runs.textPage);
+    return rows(runs.app, runs.appTopics, runs.iconPage, runs.textPage);
   } finally {
     await browser.close();
     await devServer?.stop();

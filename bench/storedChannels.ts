@@ -18,6 +18,8 @@ const DATABASE = 'wezwix-files';
 const STORE = 'files';
 const APP_SUPPORT = '/app-support';
 const VAULT_KEY_NAME = 'wezwix.vault.key';
+// Where earlier versions of the web push client kept the topics they subscribed at every start.
+const TOPICS_KEY = 'wezwix.push.topics';
 
 export function benchChannels(count: number): Channel[] {
   return Array.from(
@@ -42,13 +44,27 @@ export interface StoredState {
   /** channels.json as the vault seals it, base64. */
   channelsFile: string;
   vaultKey: string;
+  /** The channels' topics as a topic list in localStorage; none when absent. */
+  topics?: string[];
 }
 
-export function storedState(channels: readonly Channel[]): StoredState {
+export function storedState(
+  channels: readonly Channel[],
+  options: { topics?: boolean } = {},
+): StoredState {
   const key = new Uint8Array(randomBytes(KEY_LENGTH));
   const text = stringifyJson(channels.map((channel) => channel.toJson()));
   const sealed = seal(key, new Uint8Array(randomBytes(12)), encodeUtf8(text));
-  return { channelsFile: Buffer.from(sealed).toString('base64'), vaultKey: encodeKey(key) };
+  const state: StoredState = {
+    channelsFile: Buffer.from(sealed).toString('base64'),
+    vaultKey: encodeKey(key),
+  };
+  if (options.topics === true) {
+    state.topics = channels.flatMap((channel) =>
+      channel.fcmTopic === null ? [] : [channel.fcmTopic],
+    );
+  }
+  return state;
 }
 
 /**
@@ -57,7 +73,7 @@ export function storedState(channels: readonly Channel[]): StoredState {
  */
 export async function writeStoredState(page: Page, state: StoredState): Promise<void> {
   await page.evaluate(
-    async ({ state, database, store, path, keyName }) => {
+    async ({ state, database, store, path, keyName, topicsKey }) => {
       const bytes = Uint8Array.from(atob(state.channelsFile), (c) => c.charCodeAt(0));
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(database, 1);
@@ -73,6 +89,7 @@ export async function writeStoredState(page: Page, state: StoredState): Promise<
       });
       db.close();
       localStorage.setItem(keyName, state.vaultKey);
+      if (state.topics !== undefined) localStorage.setItem(topicsKey, JSON.stringify(state.topics));
     },
     {
       state,
@@ -80,6 +97,7 @@ export async function writeStoredState(page: Page, state: StoredState): Promise<
       store: STORE,
       path: `${APP_SUPPORT}/${CHANNELS_FILE}`,
       keyName: VAULT_KEY_NAME,
+      topicsKey: TOPICS_KEY,
     },
   );
 }

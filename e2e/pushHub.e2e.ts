@@ -40,8 +40,8 @@ appTest(
     await page.reload();
     await page.getByText('Brak kanałów').waitFor();
     await channelCard(page, demo.name).waitFor({ state: 'detached' });
-    // The page subscribes to its stored topics as soon as it connects, before anything asked
-    // later; so once a channel added now is confirmed, a kept demo topic would be listed too.
+    // The page subscribes to its stored channels' topics once the home has drawn them, before a
+    // channel added now is confirmed; so a demo topic the page held on to would be listed too.
     const other = await freshChannel(api, 'Hub');
     await addChannelByNumber(page, other);
     const { topics } = await hubState();

@@ -5,8 +5,9 @@ import { KEY_LOST_MESSAGE } from '../core/stateFiles';
 import { resetStateStoreForTests } from '../core/StateStore';
 import { seal } from '../lib/scriptCipher';
 import type { FakeServices } from '../platform/fakes';
-import { installFakeServices, jsonAnswer } from '../platform/fakes';
+import { FakePushConnection, installFakeServices, jsonAnswer } from '../platform/fakes';
 import { BrowserStorageError, storageBlockedText } from '../platform/webStorage';
+import { resetHeldTopicsForTests } from '../receive/heldTopics';
 import { resetIncomingLinksForTests } from '../receive/incomingLinks';
 import { press } from '../testing/screens';
 import { CANCEL_LABEL, RETRY_LABEL } from '../ui/texts';
@@ -29,6 +30,7 @@ beforeEach(() => {
   fakes = installFakeServices();
   resetStateStoreForTests();
   resetIncomingLinksForTests();
+  resetHeldTopicsForTests();
 });
 
 describe('AppRoot', () => {
@@ -43,6 +45,21 @@ describe('AppRoot', () => {
     fakes.files.entries.set(CHANNELS, fakes.vault.seal(`[${channel}]`));
     render(<AppRoot />);
     expect(await screen.findByText('OSP Testowo')).toBeTruthy();
+  });
+
+  it('gives the hub the stored channels’ topics once, after their cards are on screen', async () => {
+    fakes.files.entries.set(CHANNELS, fakes.vault.seal(`[${channel}]`));
+    const connection = new FakePushConnection();
+    fakes.pushConnection = connection;
+    const cardShownAtHold: boolean[] = [];
+    jest.spyOn(connection, 'holdTopics').mockImplementation((topics) => {
+      cardShownAtHold.push(screen.queryByText('OSP Testowo') !== null);
+      connection.holds.push([...topics]);
+    });
+    render(<AppRoot />);
+
+    await waitFor(() => expect(connection.holds).toEqual([['t']]));
+    expect(cardShownAtHold).toEqual([true]);
   });
 
   it('shows a failed load with its text, keeps the file, and loads again on request', async () => {

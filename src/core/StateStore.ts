@@ -239,12 +239,16 @@ export class StateStore {
     });
   }
 
-  /** Adds the channel, or replaces the first stored one with the same number in its place. */
-  putChannel(channel: Channel): Promise<void> {
+  /**
+   * Adds the channel, or replaces the first stored one with the same number in its place. A new
+   * one goes at the end, or at `position` when given (to put back one just removed).
+   */
+  putChannel(channel: Channel, position?: number): Promise<void> {
     return this.lock.run(async () => {
       const list = [...this.channelList];
       const index = list.findIndex((stored) => stored.number === channel.number);
       if (index >= 0) list[index] = channel;
+      else if (position !== undefined) list.splice(position, 0, channel);
       else list.push(channel);
       this.channelList = list;
     });

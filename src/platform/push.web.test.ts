@@ -66,16 +66,14 @@ class FakeSocket implements WebSocketLike {
 
 class MemoryStorage implements StorageLike {
   readonly items = new Map<string, string>();
-  full = false;
   getItem(key: string) {
     return this.items.get(key) ?? null;
   }
   setItem(key: string, value: string) {
-    if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     this.items.set(key, value);
   }
-  topics(): unknown {
-    return JSON.parse(this.items.get(TOPICS_STORAGE_KEY) ?? 'null');
+  removeItem(key: string) {
+    this.items.delete(key);
   }
 }
 
@@ -131,9 +129,10 @@ describe('connection', () => {
     expect(FakeSocket.made.map((socket) => socket.url)).toEqual([HUB]);
   });
 
-  test('stored topics are subscribed after every connect', async () => {
-    storage.setItem(TOPICS_STORAGE_KEY, JSON.stringify(['ch_1', 'ch_2']));
-    await client().initialize(OPTIONS);
+  test('held topics are subscribed after every connect', async () => {
+    const push = client();
+    push.connection.holdTopics(['ch_1', 'ch_2']);
+    await push.initialize(OPTIONS);
     FakeSocket.last().open();
     expect(FakeSocket.last().sent).toEqual([
       { type: 'subscribe', topic: 'ch_1' },
@@ -173,15 +172,17 @@ describe('connection', () => {
     expect(FakeSocket.made).toHaveLength(1);
   });
 
-  test('a damaged topic entry counts as no topics', async () => {
-    storage.setItem(TOPICS_STORAGE_KEY, '{not json');
+  test.each([
+    ['a list', JSON.stringify(['old_1', 'old_2'])],
+    ['a damaged entry', '{not json'],
+  ])('%s an earlier version left in browser storage is removed unread', async (_name, text) => {
+    storage.setItem(TOPICS_STORAGE_KEY, text);
     const push = client();
-    const subscribed = track(push.subscribeToTopic('ch_1'));
+    await push.initialize(OPTIONS);
     FakeSocket.last().open();
-    FakeSocket.last().acknowledgeAll();
-    await flush();
-    expect(subscribed.done).toBe(true);
-    expect(storage.topics()).toEqual(['ch_1']);
+    expect(FakeSocket.last().sent).toEqual([]);
+    expect(storage.items.has(TOPICS_STORAGE_KEY)).toBe(false);
+    expect(push.connection.heldTopics()).toEqual([]);
   });
 });
 
@@ -201,7 +202,7 @@ describe('subscriptions', () => {
     socket.receive({ type: 'subscribed', topic: 'ch_1' });
     await flush();
     expect(subscribed.done).toBe(true);
-    expect(storage.topics()).toEqual(['ch_1']);
+    expect(push.connection.heldTopics()).toEqual(['ch_1']);
   });
 
   test('on an open connection requests go out at once', async () => {
@@ -218,12 +219,12 @@ describe('subscriptions', () => {
     socket.acknowledgeAll();
     await flush();
     expect([subscribed.done, unsubscribed.done]).toEqual([true, true]);
-    expect(storage.topics()).toEqual([]);
+    expect(push.connection.heldTopics()).toEqual([]);
   });
 
   test('subscribe then unsubscribe while connecting ends unsubscribed, both answered', async () => {
-    storage.setItem(TOPICS_STORAGE_KEY, JSON.stringify(['kept']));
     const push = client();
+    push.connection.holdTopics(['kept']);
     const subscribed = track(push.subscribeToTopic('ch_1'));
     const unsubscribed = track(push.unsubscribeFromTopic('ch_1'));
     const socket = FakeSocket.last();
@@ -239,8 +240,8 @@ describe('subscriptions', () => {
   });
 
   test('unsubscribe forgets the topic for later connects', async () => {
-    storage.setItem(TOPICS_STORAGE_KEY, JSON.stringify(['ch_1', 'ch_2']));
     const push = client();
+    push.connection.holdTopics(['ch_1', 'ch_2']);
     await push.initialize(OPTIONS);
     FakeSocket.last().open();
     const unsubscribed = track(push.unsubscribeFromTopic('ch_1'));
@@ -273,11 +274,11 @@ describe('subscriptions', () => {
   });
 });
 
-describe('stored topics follow the hub', () => {
+describe('held topics follow the hub', () => {
   /** A client on an open connection whose stored topics the hub has confirmed. */
   async function connectedWith(stored: string[]) {
-    storage.setItem(TOPICS_STORAGE_KEY, JSON.stringify(stored));
     const push = client();
+    push.connection.holdTopics(stored);
     await push.initialize(OPTIONS);
     FakeSocket.last().open();
     FakeSocket.last().acknowledgeAll();
@@ -304,11 +305,11 @@ describe('stored topics follow the hub', () => {
       type === 'subscribe' ? push.subscribeToTopic('ch_1') : push.unsubscribeFromTopic('ch_1'),
     );
     await flush();
-    expect(storage.topics()).toEqual(stored);
+    expect(push.connection.heldTopics()).toEqual(stored);
     FakeSocket.last().receive({ type: `${type}d`, topic: 'ch_1' });
     await flush();
     expect(request.done).toBe(true);
-    expect(storage.topics()).toEqual(after);
+    expect(push.connection.heldTopics()).toEqual(after);
   });
 
   test('a refused subscribe fails at once with its text and stores nothing', async () => {
@@ -318,7 +319,7 @@ describe('stored topics follow the hub', () => {
     FakeSocket.last().receive({ type: 'refused', topic: 'ch_2', reason: 'unknownTopic' });
     await flush();
     expect(request.error?.message).toBe('Serwer powiadomień odmówił powiadomień tego kanału.');
-    expect(storage.topics()).toEqual(['ch_1']);
+    expect(push.connection.heldTopics()).toEqual(['ch_1']);
     // The connection stays: nothing waits for an answer any more.
     await jest.advanceTimersByTimeAsync(30_000);
     expect(FakeSocket.made).toHaveLength(1);
@@ -347,12 +348,12 @@ describe('stored topics follow the hub', () => {
       );
       await jest.advanceTimersByTimeAsync(10_000);
       expect(request.error?.message).toBe(message);
-      expect(storage.topics()).toEqual(stored);
+      expect(push.connection.heldTopics()).toEqual(stored);
 
       // The hub may still carry the request out; closing its connection drops all it holds.
       expect(first.readyState).toBe(3);
       first.receive({ type: `${type}d`, topic: 'ch_1' });
-      expect(storage.topics()).toEqual(stored);
+      expect(push.connection.heldTopics()).toEqual(stored);
       const next = await reconnected();
       expect(next.sent).toEqual(resent);
     },
@@ -368,12 +369,12 @@ describe('stored topics follow the hub', () => {
       { type: 'subscribe', topic: 'c' },
       { type: 'unsubscribe', topic: 'a' },
     ]);
-    expect(storage.topics()).toEqual(['a', 'b']);
+    expect(push.connection.heldTopics()).toEqual(['a', 'b']);
 
     socket.acknowledgeAll();
     await flush();
     expect([subscribed.done, unsubscribed.done]).toEqual([true, true]);
-    expect(storage.topics()).toEqual(['b', 'c']);
+    expect(push.connection.heldTopics()).toEqual(['b', 'c']);
     socket = await reconnected();
     expect(socket.sent).toEqual([
       { type: 'subscribe', topic: 'b' },
@@ -382,8 +383,8 @@ describe('stored topics follow the hub', () => {
   });
 
   test('answers are matched in order, so a stop and a new start of a topic end subscribed', async () => {
-    storage.setItem(TOPICS_STORAGE_KEY, JSON.stringify(['ch_1']));
     const push = client();
+    push.connection.holdTopics(['ch_1']);
     await push.initialize(OPTIONS);
     const socket = FakeSocket.last();
     socket.open();
@@ -400,11 +401,11 @@ describe('stored topics follow the hub', () => {
     socket.receive({ type: 'unsubscribed', topic: 'ch_1' });
     await flush();
     expect([stopped.done, started.done]).toEqual([true, false]);
-    expect(storage.topics()).toEqual([]);
+    expect(push.connection.heldTopics()).toEqual([]);
     socket.receive({ type: 'subscribed', topic: 'ch_1' });
     await flush();
     expect(started.done).toBe(true);
-    expect(storage.topics()).toEqual(['ch_1']);
+    expect(push.connection.heldTopics()).toEqual(['ch_1']);
   });
 
   test('a request the hub ignored is confirmed by the answer to the same request made again', async () => {
@@ -414,22 +415,30 @@ describe('stored topics follow the hub', () => {
     FakeSocket.last().receive({ type: 'subscribed', topic: 'ch_1' });
     await flush();
     expect([ignored.done, again.done]).toEqual([true, true]);
-    expect(storage.topics()).toEqual(['ch_1']);
+    expect(push.connection.heldTopics()).toEqual(['ch_1']);
   });
 
-  test('a confirmation that cannot be stored fails, and the hub gets the stored topics anew', async () => {
-    const push = await connectedWith(['a']);
-    const first = FakeSocket.last();
-    storage.full = true;
-    const subscribed = track(push.subscribeToTopic('b'));
-    first.acknowledgeAll();
+  test('topics given anew: new ones are subscribed, others given up, one under way left to its request', async () => {
+    const push = await connectedWith(['a', 'b', 'c']);
+    const socket = FakeSocket.last();
+    const stopped = track(push.unsubscribeFromTopic('c'));
+    push.connection.holdTopics(['b', 'c', 'd']);
+    expect(socket.sent).toEqual([
+      { type: 'unsubscribe', topic: 'c' },
+      { type: 'unsubscribe', topic: 'a' },
+      { type: 'subscribe', topic: 'd' },
+    ]);
+    socket.acknowledgeAll();
     await flush();
-    expect(subscribed.error?.message).toBe(
-      'Nie udało się zapisać listy powiadomień w pamięci przeglądarki.',
-    );
-    expect(first.readyState).toBe(3);
+    expect(stopped.done).toBe(true);
+    expect(push.connection.heldTopics()).toEqual(['b', 'd']);
+    await jest.advanceTimersByTimeAsync(ACK_TIMEOUT_MS);
+    expect(socket.readyState).toBe(1);
     const next = await reconnected();
-    expect(next.sent).toEqual([{ type: 'subscribe', topic: 'a' }]);
+    expect(next.sent).toEqual([
+      { type: 'subscribe', topic: 'b' },
+      { type: 'subscribe', topic: 'd' },
+    ]);
   });
 
   test('a browser without WebSocket fails at once', async () => {
@@ -439,15 +448,15 @@ describe('stored topics follow the hub', () => {
     expect(subscribed.error?.message).toBe(
       'Ta przeglądarka nie obsługuje połączenia z serwerem powiadomień.',
     );
-    expect(storage.topics()).toBeNull();
+    expect(push.connection.heldTopics()).toEqual([]);
   });
 });
 
 describe('messages', () => {
   /** A client on an open connection, subscribed to ch_1. */
   async function connected() {
-    storage.setItem(TOPICS_STORAGE_KEY, JSON.stringify(['ch_1']));
     const push = client();
+    push.connection.holdTopics(['ch_1']);
     const received: PushMessage[] = [];
     const stop = push.onForegroundMessage((message) => received.push(message));
     await push.initialize(OPTIONS);
@@ -508,8 +517,8 @@ describe('messages', () => {
   });
 
   test('a failing listener does not keep the message from the others', async () => {
-    storage.setItem(TOPICS_STORAGE_KEY, JSON.stringify(['ch_1']));
     const push = client();
+    push.connection.holdTopics(['ch_1']);
     const second = jest.fn();
     push.onForegroundMessage(() => {
       throw new Error('listener bug');
@@ -538,9 +547,9 @@ describe('connection state', () => {
 
   test('connecting, connected, then down since the first loss, through every retry', async () => {
     // A client with a topic to hold: one with none rests instead (below).
-    storage.setItem(TOPICS_STORAGE_KEY, JSON.stringify(['ch_1']));
     let nowMs = 1_000;
     const push = client({ now: () => nowMs });
+    push.connection.holdTopics(['ch_1']);
     const seen = states(push);
     expect(push.connection.state()).toEqual({ status: 'connecting' });
     await push.initialize(OPTIONS);
@@ -588,6 +597,20 @@ describe('connection state', () => {
     await flush();
     expect(again.done).toBe(true);
     expect(push.connection.state()).toEqual({ status: 'connected' });
+  });
+
+  test('a resting client connects again for topics given to it, not for none', async () => {
+    const push = client();
+    await push.initialize(OPTIONS);
+    FakeSocket.last().open();
+    FakeSocket.last().drop();
+    expect(push.connection.state()).toEqual({ status: 'idle' });
+    push.connection.holdTopics([]);
+    expect(FakeSocket.made).toHaveLength(1);
+    push.connection.holdTopics(['ch_1']);
+    expect(FakeSocket.made).toHaveLength(2);
+    FakeSocket.last().open();
+    expect(FakeSocket.last().sent).toEqual([{ type: 'subscribe', topic: 'ch_1' }]);
   });
 
   test('a first connection that fails is down at once', async () => {
@@ -647,9 +670,9 @@ describe('a hub that stops answering', () => {
 
   /** A client with stored topics on its first connection, opened; nothing answered yet. */
   async function opened(stored: string[], options: WebPushOptions = {}) {
-    storage.setItem(TOPICS_STORAGE_KEY, JSON.stringify(stored));
     let nowMs = 1_000;
     const push = client({ now: () => nowMs, ...options });
+    push.connection.holdTopics(stored);
     await push.initialize(OPTIONS);
     FakeSocket.last().open();
     return { push, setNow: (ms: number) => (nowMs = ms) };
@@ -692,7 +715,7 @@ describe('a hub that stops answering', () => {
     expect(push.connection.state()).toEqual({ status: 'connected' });
     await jest.advanceTimersByTimeAsync(ACK_TIMEOUT_MS);
     expect(socket.readyState).toBe(1);
-    expect(storage.topics()).toEqual(['ch_1', 'ch_2']);
+    expect(push.connection.heldTopics()).toEqual(['ch_1', 'ch_2']);
   });
 
   test.each([
@@ -754,7 +777,7 @@ describe('a hub that stops answering', () => {
     // A refusal is an answer: the connection stays.
     await jest.advanceTimersByTimeAsync(ACK_TIMEOUT_MS);
     expect(socket.readyState).toBe(1);
-    expect(storage.topics()).toEqual(['ch_1', 'ch_2']);
+    expect(push.connection.heldTopics()).toEqual(['ch_1', 'ch_2']);
 
     const next = await (async () => {
       socket.drop();
@@ -772,8 +795,8 @@ describe('a hub that stops answering', () => {
 
 describe('frames that are not this device’s', () => {
   async function subscribedTo(topic: string) {
-    storage.setItem(TOPICS_STORAGE_KEY, JSON.stringify([topic]));
     const push = client();
+    push.connection.holdTopics([topic]);
     const received: PushMessage[] = [];
     push.onForegroundMessage((message) => received.push(message));
     await push.initialize(OPTIONS);

@@ -1,6 +1,8 @@
 // Push messages for the web build: one WebSocket to the push hub of the reference server, JSON text
-// frames. Like the cloud service, the hub keeps no subscriptions of a lost connection, so the
-// client keeps its topics in browser storage and subscribes to all of them after every connect.
+// frames. Unlike the cloud service, the hub keeps no subscriptions of a lost connection, so the
+// client subscribes again after every connect to the topics it holds: those the app gives it from
+// its stored channels once they are loaded, and those confirmed since. It stores none of its own,
+// so that the topics cannot drift apart from the channels.
 // Browsers cannot send WebSocket pings, so a heartbeat frame ({"type":"ping"}, answered with
 // {"type":"pong"}) tells a silent or half-open connection from a quiet one.
 import { settings } from '../config/settings';
@@ -9,6 +11,7 @@ import { createLog } from './log';
 import { toPushMessage } from './pushMessage';
 import type { PushConnection, PushConnectionState, PushMessage, PushMessaging } from './types';
 
+/** Where earlier versions kept a topic list of their own; it is removed at start, unread. */
 export const TOPICS_STORAGE_KEY = 'wezwix.push.topics';
 
 /** How long subscribe, unsubscribe and the subscriptions made again after a connect wait. */
@@ -38,6 +41,7 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 export interface StorageLike {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  removeItem(key: string): void;
 }
 
 export interface WebPushOptions {
@@ -57,8 +61,13 @@ export interface WebPushOptions {
   now?: () => number;
 }
 
+export interface WebPushConnection extends PushConnection {
+  /** The topics subscribed again after a connect, in the order they came. */
+  heldTopics(): string[];
+}
+
 export interface WebPushMessaging extends PushMessaging {
-  readonly connection: PushConnection;
+  readonly connection: WebPushConnection;
 }
 
 export type TopicRequest = 'subscribe' | 'unsubscribe';
@@ -77,7 +86,7 @@ interface Waiter {
 interface Unanswered {
   type: TopicRequest;
   waiter: Waiter | null;
-  /** One of the stored topics, subscribed again after a connect. */
+  /** Sent by the client itself for a held topic (or one given up), not for a request. */
   again: boolean;
 }
 
@@ -92,8 +101,6 @@ export function noConfirmationText(type: TopicRequest, timeoutMs: number): strin
 
 export const REFUSED_TEXT = 'Serwer powiadomień odmówił powiadomień tego kanału.';
 export const NO_WEBSOCKET_TEXT = 'Ta przeglądarka nie obsługuje połączenia z serwerem powiadomień.';
-export const TOPICS_NOT_STORED_TEXT =
-  'Nie udało się zapisać listy powiadomień w pamięci przeglądarki.';
 
 function browserStorage(): StorageLike | null {
   try {
@@ -107,18 +114,6 @@ function browserStorage(): StorageLike | null {
 function browserWebSocket(): WebSocketConstructor | null {
   const constructor = (globalThis as { WebSocket?: unknown }).WebSocket;
   return typeof constructor === 'function' ? (constructor as WebSocketConstructor) : null;
-}
-
-function readTopics(storage: StorageLike | null): Set<string> {
-  try {
-    const parsed: unknown = JSON.parse(storage?.getItem(TOPICS_STORAGE_KEY) ?? '[]');
-    if (Array.isArray(parsed)) {
-      return new Set(parsed.filter((topic): topic is string => typeof topic === 'string'));
-    }
-  } catch {
-    // A damaged entry counts as no topics.
-  }
-  return new Set();
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -147,13 +142,12 @@ export function exceedsUtf8Bytes(text: string, limit: number): boolean {
 }
 
 /**
- * The stored topics change only when the hub has confirmed a request, so that after a reload the
- * client subscribes to exactly the topics of the channels it keeps. A request without an answer in
- * time fails and leaves them as they were; since the hub may still carry it out, the connection is
- * then replaced, which drops everything the hub held for it, and the new one subscribes to the
- * stored topics alone. The hub may also stop answering with the connection still open; a missed
- * heartbeat or re-subscription then counts as silence, and the connection is replaced too, with
- * growing delays until the hub answers again.
+ * The held topics change only when the hub has confirmed a request, or when the app gives them
+ * anew. A request without an answer in time fails and leaves them as they were; since the hub may
+ * still carry it out, the connection is then replaced, which drops everything the hub held for it,
+ * and the new one subscribes to the held topics alone. The hub may also stop answering with the
+ * connection still open; a missed heartbeat or re-subscription then counts as silence, and the
+ * connection is replaced too, with growing delays until the hub answers again.
  */
 export function createPushMessaging(
   hubUrl: string = settings.pushHubUrl,
@@ -169,7 +163,7 @@ export function createPushMessaging(
   const log = options.log ?? createLog().debug;
   const now = options.now ?? Date.now;
 
-  let topics: Set<string> | null = null;
+  let topics = new Set<string>();
   const listeners = new Set<(message: PushMessage) => void>();
   // Requests waiting for the hub, in the order they were made.
   let waiters: Waiter[] = [];
@@ -185,7 +179,7 @@ export function createPushMessaging(
   let pingTimer: ReturnType<typeof setTimeout> | null = null;
   let pongTimer: ReturnType<typeof setTimeout> | null = null;
   let againTimer: ReturnType<typeof setTimeout> | null = null;
-  // Stored topics the hub refused when they were subscribed again.
+  // Held topics the hub refused when they were subscribed again.
   const refused = new Set<string>();
   let connectionState: PushConnectionState =
     SocketClass === null ? { status: 'unsupported' } : { status: 'connecting' };
@@ -210,21 +204,6 @@ export function createPushMessaging(
   // Retries keep the moment of the first loss; only a made connection ends it.
   const connectionLost = () => {
     if (connectionState.status !== 'down') setConnectionState({ status: 'down', sinceMs: now() });
-  };
-
-  const topicSet = (): Set<string> => {
-    if (topics === null) topics = readTopics(storage);
-    return topics;
-  };
-
-  const storeTopics = (next: Set<string>): boolean => {
-    try {
-      storage?.setItem(TOPICS_STORAGE_KEY, JSON.stringify([...next]));
-      return true;
-    } catch {
-      log('push: topics could not be stored');
-      return false;
-    }
   };
 
   const isOpen = () => socket !== null && socket.readyState === OPEN;
@@ -335,22 +314,11 @@ export function createPushMessaging(
     waiters = waiters.filter((other) => other !== waiter);
   };
 
-  /** The hub has confirmed `type` for these requests: store the result, then answer them. */
+  /** The hub has confirmed `type` for these requests: hold the result, then answer them. */
   const confirm = (type: TopicRequest, topic: string, confirmed: Waiter[]) => {
     for (const waiter of confirmed) forget(waiter);
-    const current = topicSet();
-    if (current.has(topic) !== (type === 'subscribe')) {
-      const next = new Set(current);
-      if (type === 'subscribe') next.add(topic);
-      else next.delete(topic);
-      if (!storeTopics(next)) {
-        for (const waiter of confirmed) waiter.reject(new UserError(TOPICS_NOT_STORED_TEXT));
-        // The hub now holds what is not stored; a new connection is rebuilt from the stored set.
-        reconnectNow();
-        return;
-      }
-      topics = next;
-    }
+    if (type === 'subscribe') topics.add(topic);
+    else topics.delete(topic);
     for (const waiter of confirmed) waiter.resolve();
   };
 
@@ -371,7 +339,7 @@ export function createPushMessaging(
     list.shift();
     if (list.length === 0) unanswered.delete(topic);
     // Only a kept topic counts: a new one refused fails its request instead.
-    setRefused(topic, refused && topicSet().has(topic));
+    setRefused(topic, refused && topics.has(topic));
     if (confirmed.length === 0) return;
     if (refused) {
       // Nothing changed on the hub, so nothing changes here either.
@@ -402,7 +370,7 @@ export function createPushMessaging(
     if (!isRecord(frame)) return;
     if (frame.type === 'message') {
       // The hub sends only what was subscribed to; anything else is not this device's alarm.
-      if (typeof frame.topic !== 'string' || !topicSet().has(frame.topic)) {
+      if (typeof frame.topic !== 'string' || !topics.has(frame.topic)) {
         log('push: dropped a message for a topic that is not subscribed');
         return;
       }
@@ -445,11 +413,11 @@ export function createPushMessaging(
     log('push: connected');
     // A hub that was silent counts as back only once it answers.
     if (connectionState.status !== 'silent') setConnectionState({ status: 'connected' });
-    // The new connection holds nothing: the stored topics, then every waiting request in order,
+    // The new connection holds nothing: the held topics, then every waiting request in order,
     // so that each request gets its answer and the last one asked for a topic decides.
     const waiting = new Set(waiters.map((waiter) => waiter.topic));
     let again = false;
-    for (const topic of topicSet()) {
+    for (const topic of topics) {
       if (waiting.has(topic)) continue;
       send('subscribe', topic, null);
       again = true;
@@ -509,7 +477,35 @@ export function createPushMessaging(
     if (reconnectTimer === null) connect();
   }
 
-  const wanted = () => topicSet().size > 0 || waiters.length > 0;
+  const wanted = () => topics.size > 0 || waiters.length > 0;
+
+  const holdTopics = (given: readonly string[]) => {
+    const next = new Set(given);
+    // A request under way decides its topic when it is answered.
+    const waiting = new Set(waiters.map((waiter) => waiter.topic));
+    const open = isOpen();
+    const held = new Set<string>();
+    let sent = false;
+    for (const topic of topics) {
+      if (next.has(topic) || waiting.has(topic)) held.add(topic);
+      else if (open) {
+        send('unsubscribe', topic, null);
+        sent = true;
+      }
+    }
+    for (const topic of next) {
+      if (held.has(topic) || waiting.has(topic)) continue;
+      held.add(topic);
+      if (open) {
+        send('subscribe', topic, null);
+        sent = true;
+      }
+    }
+    topics = held;
+    if (sent && againTimer === null) againTimer = setTimeout(checkSubscribedAgain, ackTimeoutMs);
+    // While connecting, the open handler sends them; a resting client connects for them.
+    if (wanted()) start();
+  };
 
   const start = () => {
     started = true;
@@ -540,7 +536,7 @@ export function createPushMessaging(
     });
   };
 
-  const connection: PushConnection = {
+  const connection: WebPushConnection = {
     state: () => connectionState,
     onChange(listener) {
       connectionListeners.add(listener);
@@ -564,15 +560,21 @@ export function createPushMessaging(
       reconnectNow();
     },
     refusedTopics() {
-      const stored = topicSet();
-      return [...refused].filter((topic) => stored.has(topic)).sort();
+      return [...refused].filter((topic) => topics.has(topic)).sort();
     },
+    holdTopics,
+    heldTopics: () => [...topics],
   };
 
   return {
     connection,
 
     async initialize() {
+      try {
+        storage?.removeItem(TOPICS_STORAGE_KEY);
+      } catch {
+        // Storage switched off for the site holds no old list either.
+      }
       start();
     },
 

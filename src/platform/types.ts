@@ -69,6 +69,12 @@ export interface PushConnection {
   reconnect(): void;
   /** Kept topics the hub refused when they were subscribed again, sorted. */
   refusedTopics(): string[];
+  /**
+   * The topics to hold from now on, made from the stored channels: the hub keeps nothing of a
+   * lost connection, so they are subscribed again on every connect. A topic held before and not
+   * named is given up; one with a request under way is left to that request.
+   */
+  holdTopics(topics: readonly string[]): void;
 }
 
 // ---- Local notifications / Android notification channels --------------------------------------

@@ -145,7 +145,8 @@ describe('receiveChannel', () => {
     ['lookup', false, false, false, false],
     ['create', false, false, false, false],
     ['subscribe', true, false, false, false],
-    ['save', true, true, true, false],
+    // Undone: no alarms for a channel the files do not hold.
+    ['save', false, false, false, false],
   ])('a failing %s ends it with its error', async (fault, made, subscribed, listed, saved) => {
     const error = new Error(`${fault} failed`);
     inject[fault](error);
@@ -156,6 +157,69 @@ describe('receiveChannel', () => {
     expect(fakes.push.topics.has('topic12345678')).toBe(subscribed);
     expect(storedNumbers()).toEqual(listed ? [12345678] : []);
     expect(savedNumbers()).toEqual(saved ? [12345678] : null);
+  });
+});
+
+describe('a failed save undoes the receive', () => {
+  const full = () =>
+    fakes.files.failWrite(
+      1,
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+    );
+
+  it('of a new channel: no channel in memory, no subscription, no notification channel, a Polish text', async () => {
+    await receiveChannel(channel(22222222, 'Other'));
+    fakes.push.calls.length = 0;
+    full();
+
+    const failure = receiveChannel(channel(12345678, 'A'));
+
+    await expect(failure).rejects.toThrow(
+      'Pamięć urządzenia jest pełna. Zwolnij trochę miejsca i spróbuj ponownie.',
+    );
+    expect(storedNumbers()).toEqual([22222222]);
+    expect(fakes.push.calls).toEqual([
+      { method: 'subscribeToTopic', topic: 'topic12345678' },
+      { method: 'unsubscribeFromTopic', topic: 'topic12345678' },
+    ]);
+    expect(fakes.push.topics).toEqual(new Set(['topic22222222']));
+    expect(android.channels.has('12345678')).toBe(false);
+    expect(android.channels.has('22222222')).toBe(true);
+  });
+
+  it('of a channel already received: the stored record, its subscription and notification channel stay', async () => {
+    const first = channel(12345678, 'Straż OSP');
+    await receiveChannel(first);
+    await stored(channel(22222222, 'Other'));
+    fakes.push.calls.length = 0;
+    full();
+
+    await expect(receiveChannel(channel(12345678, 'Renamed'))).rejects.toThrow(
+      'Pamięć urządzenia jest pełna.',
+    );
+    expect(stateStore().channels.map((stored) => stored.displayName)).toEqual([
+      'Straż OSP',
+      'Other',
+    ]);
+    expect(fakes.push.calls).toEqual([{ method: 'subscribeToTopic', topic: 'topic12345678' }]);
+    expect(fakes.push.topics.has('topic12345678')).toBe(true);
+    expect(android.channels.get('12345678')?.name).toBe('Straż OSP');
+  });
+
+  it('says so when the subscription cannot be undone', async () => {
+    full();
+    const subscribe = fakes.push.subscribeToTopic.bind(fakes.push);
+    jest.spyOn(fakes.push, 'subscribeToTopic').mockImplementationOnce(async (topic) => {
+      await subscribe(topic);
+      fakes.push.failNext(new Error('SERVICE_NOT_AVAILABLE'));
+    });
+
+    await expect(receiveChannel(channel(12345678, 'A'))).rejects.toThrow(
+      'Pamięć urządzenia jest pełna. Zwolnij trochę miejsca i spróbuj ponownie. Nie udało się ' +
+        'też wyłączyć powiadomień tego kanału, więc jego alarmy mogą nadal przychodzić.',
+    );
+    expect(storedNumbers()).toEqual([]);
+    expect(android.channels.has('12345678')).toBe(false);
   });
 });
 
@@ -212,7 +276,8 @@ describe('stopReceiving', () => {
   it.each<[Fault, boolean, boolean, boolean, boolean]>([
     ['unsubscribe', true, true, true, true],
     ['delete', false, true, true, true],
-    ['save', false, false, false, true],
+    // Put back as the files still hold it.
+    ['save', true, true, true, true],
   ])('a failing %s ends it with its error', async (fault, subscribed, kept, listed, inFile) => {
     const error = new Error(`${fault} failed`);
     inject[fault](error);
@@ -223,6 +288,32 @@ describe('stopReceiving', () => {
     expect(android.channels.has('12345678')).toBe(kept);
     expect(storedNumbers().includes(12345678)).toBe(listed);
     expect(savedNumbers()?.includes(12345678)).toBe(inFile);
+  });
+});
+
+describe('a failed save puts back what the stop undid', () => {
+  it('the channel in its place, its subscription and notification channel; or says they are lost', async () => {
+    const first = channel(12345678, 'Straż OSP');
+    await receiveChannel(first);
+    await receiveChannel(channel(22222222, 'Other'));
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    fakes.files.failWrite(1, full);
+
+    await expect(stopReceiving(first)).rejects.toThrow('Pamięć urządzenia jest pełna.');
+    expect(storedNumbers()).toEqual([12345678, 22222222]);
+    expect(fakes.push.topics.has('topic12345678')).toBe(true);
+    expect(android.channels.get('12345678')?.name).toBe('Straż OSP');
+
+    fakes.files.failWrite(1, full);
+    const unsubscribe = fakes.push.unsubscribeFromTopic.bind(fakes.push);
+    jest.spyOn(fakes.push, 'unsubscribeFromTopic').mockImplementationOnce(async (topic) => {
+      await unsubscribe(topic);
+      fakes.push.failNext(new Error('SERVICE_NOT_AVAILABLE'));
+    });
+    await expect(stopReceiving(first)).rejects.toThrow(
+      'Kanał pozostał na liście, ale nie udało się z powrotem włączyć jego powiadomień.',
+    );
+    expect(storedNumbers()).toEqual([12345678, 22222222]);
   });
 });
 

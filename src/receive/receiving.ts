@@ -12,6 +12,8 @@ import type { NotificationChannelSpec, PushPermissionFlags } from '../platform/t
 import type { ChannelRequest } from '../server/ChannelService';
 import type { ChannelOperations } from '../ui/ChannelList';
 import { showSnackBar } from '../ui/snackBar';
+import { userText } from '../ui/userText';
+import { markUnderWay, pushTopicOf } from './heldTopics';
 
 export const NO_PUSH_TOPIC_MESSAGE = 'Otrzymany został kanał bez dostępu do powiadomień.';
 
@@ -53,50 +55,121 @@ export function notificationChannelSpec(channel: Channel): NotificationChannelSp
   };
 }
 
-// An empty topic cannot be subscribed to, so it counts as none: the user gets the clear message
-// instead of the messaging library's error.
-function pushTopicOf(channel: Channel): string | null {
-  return channel.fcmTopic === null || channel.fcmTopic === '' ? null : channel.fcmTopic;
+/** Added to the save's own text when the subscription a failed receive made stays. */
+export const SUBSCRIPTION_LEFT_TEXT =
+  'Nie udało się też wyłączyć powiadomień tego kanału, więc jego alarmy mogą nadal przychodzić.';
+/** Added to the save's own text when a failed stop could not subscribe the channel again. */
+export const SUBSCRIPTION_LOST_TEXT =
+  'Kanał pozostał na liście, ale nie udało się z powrotem włączyć jego powiadomień. Usuń go i ' +
+  'dodaj ponownie.';
+
+/** Creates the channel's notification channel where the system has them; true: made now. */
+async function makeNotificationChannel(channel: Channel): Promise<boolean> {
+  const { device, notifications } = services();
+  const sdkLevel = await device.androidSdkLevel();
+  const android = notifications.android;
+  if (sdkLevel === null || sdkLevel < NOTIFICATION_CHANNELS_SDK_LEVEL || android === null) {
+    return false;
+  }
+  const params = notificationChannelSpec(channel);
+  // A channel stored again keeps the notification channel, and the user's changes to it.
+  if ((await android.get(params.id)) !== null) return false;
+  await android.create(params);
+  return true;
+}
+
+/** A failed save whose undoing left something behind: its text, then what is left. */
+function withWhatIsLeft(error: unknown, left: string): UserError {
+  return new UserError(`${userText(error)} ${left}`, { cause: error });
 }
 
 /**
  * Starts receiving a channel: its notification channel, its topic, then the stored list and the
- * save. A failing step ends it with that step's error and the later steps do not run.
+ * save. A failing step ends it with that step's error and the later steps do not run. A failed
+ * save undoes what this call did (the list, a subscription and a notification channel it made),
+ * so that no alarms come for a channel the files do not hold.
  */
 export async function receiveChannel(channel: Channel): Promise<void> {
   const topic = pushTopicOf(channel);
   if (topic === null) throw new UserError(NO_PUSH_TOPIC_MESSAGE);
-  const { device, notifications, push } = services();
-
-  const sdkLevel = await device.androidSdkLevel();
-  const android = notifications.android;
-  if (sdkLevel !== null && sdkLevel >= NOTIFICATION_CHANNELS_SDK_LEVEL && android !== null) {
-    const params = notificationChannelSpec(channel);
-    // A channel stored again keeps the notification channel, and the user's changes to it.
-    if ((await android.get(params.id)) === null) await android.create(params);
-  }
-
-  await push.subscribeToTopic(topic);
+  const { notifications, push, log } = services();
   const state = stateStore();
-  await state.putChannel(channel);
-  await state.save();
+  const done = markUnderWay(topic, 'receive');
+  try {
+    const madeNotificationChannel = await makeNotificationChannel(channel);
+    // A topic a stored channel names was subscribed before this call, and stays so.
+    const subscribedBefore = state.channels.some((stored) => pushTopicOf(stored) === topic);
+    await push.subscribeToTopic(topic);
+    const previous = state.channels.find((stored) => stored.number === channel.number) ?? null;
+    await state.putChannel(channel);
+    try {
+      await state.save();
+    } catch (error) {
+      if (previous === null) await state.removeChannel(channel.number);
+      else await state.putChannel(previous);
+      let left: string | null = null;
+      if (!subscribedBefore) {
+        try {
+          await push.unsubscribeFromTopic(topic);
+        } catch (undoError) {
+          log.debug(`Couldn't undo a subscribe: ${describeError(undoError)}`);
+          left = SUBSCRIPTION_LEFT_TEXT;
+        }
+      }
+      if (madeNotificationChannel) {
+        try {
+          await notifications.android?.delete(notificationChannelId(channel));
+        } catch (undoError) {
+          // Without its topic the notification channel shows nothing; it stays in the settings.
+          log.debug(`Couldn't undo a notification channel: ${describeError(undoError)}`);
+        }
+      }
+      throw left === null ? error : withWhatIsLeft(error, left);
+    }
+  } finally {
+    done();
+  }
 }
 
 /**
  * Stops receiving a channel, also one that is not stored: topic, notification channel, then the
- * stored list and the save. A failing step ends it with that step's error.
+ * stored list and the save. A failing step ends it with that step's error. A failed save puts
+ * back what this call undid: the channel in its place, its subscription and notification channel.
  */
 export async function stopReceiving(channel: Channel): Promise<void> {
-  const { notifications, push } = services();
+  const { notifications, push, log } = services();
   const topic = pushTopicOf(channel);
-  if (topic !== null) await push.unsubscribeFromTopic(topic);
+  const done = topic === null ? () => undefined : markUnderWay(topic, 'stop');
+  try {
+    if (topic !== null) await push.unsubscribeFromTopic(topic);
 
-  const android = notifications.android;
-  if (android !== null) await android.delete(notificationChannelId(channel));
+    const android = notifications.android;
+    if (android !== null) await android.delete(notificationChannelId(channel));
 
-  const state = stateStore();
-  await state.removeChannel(channel.number);
-  await state.save();
+    const state = stateStore();
+    const position = state.channels.findIndex((stored) => stored.number === channel.number);
+    const previous = position >= 0 ? state.channels[position] : null;
+    await state.removeChannel(channel.number);
+    try {
+      await state.save();
+    } catch (error) {
+      // A channel that was not stored had nothing of it received to put back.
+      if (previous === null) throw error;
+      await state.putChannel(previous, position);
+      try {
+        // Android gives a notification channel made again under its id its old settings back.
+        await makeNotificationChannel(previous);
+        const previousTopic = pushTopicOf(previous);
+        if (previousTopic !== null) await push.subscribeToTopic(previousTopic);
+      } catch (undoError) {
+        log.debug(`Couldn't undo a stop: ${describeError(undoError)}`);
+        throw withWhatIsLeft(error, SUBSCRIPTION_LOST_TEXT);
+      }
+      throw error;
+    }
+  } finally {
+    done();
+  }
 }
 
 /** Opens the system settings of the channel's notification channel; a failure shows nothing. */

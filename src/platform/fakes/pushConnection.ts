@@ -25,6 +25,13 @@ export class FakePushConnection implements PushConnection {
     for (const listener of [...this.listeners]) listener(this.current);
   }
 
+  /** Each list given to `holdTopics`, in order. */
+  readonly holds: string[][] = [];
+
+  holdTopics(topics: readonly string[]): void {
+    this.holds.push([...topics]);
+  }
+
   refusedTopics(): string[] {
     return [...this.refused];
   }

@@ -18,6 +18,7 @@ import { useOperation } from '../../ui/useOperation';
 import { useStateStore } from '../../ui/useStateStore';
 import type { ChannelLink } from '../channelLink';
 import { useGoneNotices } from '../goneChannels';
+import { holdTopicsAfterFirstCards } from '../heldTopics';
 import { addChannel, channelOperations, requestNotificationPermission } from '../receiving';
 import { ReceptionBanner } from '../reception/ReceptionBanner';
 import { AddChannelDialog } from './AddChannelDialog';
@@ -105,6 +106,9 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
   };
 
   const result = operation.result;
+  const listShown = result.status === 'succeeded' || result.status === 'none';
+  // After the commit that drew the first cards, so that subscribing them does not hold them back.
+  useEffect(() => holdTopicsAfterFirstCards(listShown), [listShown]);
   let body: React.ReactNode;
   if (result.status === 'pending') {
     // The list comes back at once; a late outcome is then ignored.
@@ -135,7 +139,7 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
       {/* In the flow above the body, so it pushes the list down instead of covering it. */}
       <ReceptionBanner screen={screen} onDetails={openReceptionStatus} />
       <View style={styles.fill}>{body}</View>
-      {result.status === 'succeeded' || result.status === 'none' ? (
+      {listShown ? (
         <FloatingButton icon="plus" label={ADD_CHANNEL_LABEL} onPress={() => setAdding(true)} />
       ) : null}
       <AddChannelDialog visible={adding} onResult={addResult} />
