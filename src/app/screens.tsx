@@ -89,6 +89,10 @@ export const SCREENS: { readonly [Name in ScreenName]: ScreenRow<Name> } = {
       import('../receive/reception/ReceptionStatusScreen').then((m) => m.ReceptionStatusScreen),
     options: { title: 'Stan odbioru' },
   },
+  RecentAlarms: {
+    load: () => import('../receive/recent/RecentAlarmsScreen').then((m) => m.RecentAlarmsScreen),
+    options: { title: 'Ostatnie alarmy' },
+  },
 };
 
 interface MadeScreen {

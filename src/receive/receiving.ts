@@ -11,6 +11,7 @@ import { services } from '../platform/services';
 import type { NotificationChannelSpec, PushPermissionFlags } from '../platform/types';
 import type { ChannelRequest } from '../server/ChannelService';
 import type { ChannelOperations } from '../ui/ChannelList';
+import { noteHistory } from './lastAlarms';
 
 export const NO_PUSH_TOPIC_MESSAGE = 'Otrzymany został kanał bez dostępu do powiadomień.';
 
@@ -156,12 +157,14 @@ export async function fetchLinkedChannel(
   return channel;
 }
 
-/** The channel's alarms, as the account server lists them. */
-export function fetchHistory(
+/** The channel's alarms, as the account server lists them; the newest is noted on its card. */
+export async function fetchHistory(
   channel: Pick<Channel, 'number' | 'fcmTopic'>,
   signal?: AbortSignal,
 ): Promise<HistoryEntry[]> {
-  return accountSession().channels.channelHistory(channel, { signal });
+  const entries = await accountSession().channels.channelHistory(channel, { signal });
+  noteHistory(channel.number, entries);
+  return entries;
 }
 
 /** Alerts with badge, sound and critical alerts; nothing provisional and no settings of our own. */

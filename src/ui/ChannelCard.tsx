@@ -11,10 +11,11 @@ import {
 } from 'react-native-paper';
 
 import type { Channel } from '../core/Channel';
+import { DateTime } from '../core/DateTime';
 import type { ChannelActions, MenuAction } from './channelMenu';
 import { menuEntries } from './channelMenu';
 import { CheckboxRow } from './CheckboxRow';
-import { CARD_DATE, formatLocal } from './dates';
+import { CARD_DATE, formatLocal, PLAIN_DATE } from './dates';
 import { DecorativeIcon } from './DecorativeIcon';
 import { LayerMenu } from './layer';
 import { restoreFocus } from './restoreFocus';
@@ -33,6 +34,8 @@ export interface ChannelCardProps {
   wide: boolean;
   width: number;
   height: number;
+  /** The time of the channel's last alarm as far as the app knows it (ISO date-time), if known. */
+  lastAlarmAt?: string;
 }
 
 interface Point {
@@ -61,6 +64,16 @@ export function cardLabel(channel: Channel): string {
   return `${channel.displayName}, #${channel.number}`;
 }
 
+/** "Ostatni alarm: dd.MM.yyyy HH:mm" in local time; null for a time that is none. */
+export function lastAlarmText(at: string | undefined): string | null {
+  if (at === undefined) return null;
+  try {
+    return `Ostatni alarm: ${formatLocal(DateTime.parse(at).toDate(), PLAIN_DATE)}`;
+  } catch {
+    return null;
+  }
+}
+
 function DetailLine({ icon, text }: { icon: string; text: string }) {
   const theme = useTheme();
   return (
@@ -86,6 +99,7 @@ export const ChannelCard = React.memo(function ChannelCard({
   wide,
   width,
   height,
+  lastAlarmAt,
 }: ChannelCardProps) {
   const theme = useTheme();
   const touch = useRef<Point | null>(null);
@@ -94,6 +108,7 @@ export const ChannelCard = React.memo(function ChannelCard({
   // A menu opened from the keyboard gives the focus back to its card when it closes.
   const openedByKey = useRef(false);
   const [menu, setMenu] = useState<MenuState | null>(null);
+  const lastAlarm = lastAlarmText(lastAlarmAt);
 
   const recordTouch = (event: GestureResponderEvent) => {
     touch.current = pointerPoint(event);
@@ -165,7 +180,9 @@ export const ChannelCard = React.memo(function ChannelCard({
         onPressIn={recordTouch}
         onPress={openMenu}
         accessibilityRole="button"
-        accessibilityLabel={cardLabel(channel)}
+        accessibilityLabel={
+          lastAlarm === null ? cardLabel(channel) : `${cardLabel(channel)}, ${lastAlarm}`
+        }
         testID={`channel-card-${channel.number}`}
         borderless
         disabled={busy}
@@ -184,6 +201,17 @@ export const ChannelCard = React.memo(function ChannelCard({
           <DetailLine icon="pound" text={String(channel.number)} />
           <View style={styles.spacer} />
           <View style={styles.bottomRow}>
+            {lastAlarm !== null ? (
+              // In the row's free start: a fourth line would not fit a card of the narrow list.
+              <Text
+                variant="bodyMedium"
+                style={[styles.lastAlarm, { color: theme.colors.onSurfaceVariant }]}
+                numberOfLines={wide ? 2 : 1}
+                testID={`channel-card-${channel.number}-last-alarm`}
+              >
+                {lastAlarm}
+              </Text>
+            ) : null}
             <View ref={menuMark} collapsable={false}>
               <DecorativeIcon
                 source="dots-vertical"
@@ -265,6 +293,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     minHeight: 40,
   },
+  lastAlarm: { flex: 1, marginRight: 8 },
   receiveCorner: {
     position: 'absolute',
     left: 16,

@@ -45,6 +45,10 @@ export interface ChannelListProps {
   operations: ChannelOperations;
   /** Runs after a successful delete. */
   onChanged?: () => void;
+  /** The time of each channel's last alarm (ISO date-time) by number, where the app knows it. */
+  lastAlarms?: ReadonlyMap<number, string>;
+  /** Under "Brak kanałów": how a channel comes onto this list. */
+  emptyDetail?: string;
 }
 
 /**
@@ -58,6 +62,8 @@ export function ChannelList({
   received,
   operations,
   onChanged,
+  lastAlarms,
+  emptyDetail,
 }: ChannelListProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const route = useRoute();
@@ -114,9 +120,10 @@ export function ChannelList({
         wide={wide}
         width={layout.cardWidth}
         height={layout.cardHeight}
+        lastAlarmAt={lastAlarms?.get(item.number)}
       />
     ),
-    [actions, layout, owned, receivedNumbers, running, wide],
+    [actions, lastAlarms, layout, owned, receivedNumbers, running, wide],
   );
   // FlatList asks by row; every row is one card high, so nothing has to be measured.
   const getItemLayout = useCallback(
@@ -128,7 +135,7 @@ export function ChannelList({
 
   let body: React.ReactNode;
   if (channels.length === 0) {
-    body = <MessageView icon="playlist-remove" title={NO_CHANNELS_TITLE} />;
+    body = <MessageView icon="playlist-remove" title={NO_CHANNELS_TITLE} detail={emptyDetail} />;
   } else {
     body = (
       <FlatList

@@ -40,6 +40,8 @@ export type RootStackParamList = {
   Generator: undefined;
   /** "Stan odbioru": every check of whether alarms reach this device. */
   ReceptionStatus: undefined;
+  /** "Ostatnie alarmy": the latest alarms of every received channel. */
+  RecentAlarms: undefined;
 };
 
 /** The process-wide navigator handle, for code without a screen of its own. */

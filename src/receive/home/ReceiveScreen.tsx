@@ -17,6 +17,7 @@ import { signalColours } from '../../ui/theme';
 import { useOperation } from '../../ui/useOperation';
 import { useStateStore } from '../../ui/useStateStore';
 import type { ChannelLink } from '../channelLink';
+import { useLastAlarms } from '../lastAlarms';
 import { addChannel, channelOperations, requestNotificationPermission } from '../receiving';
 import { ReceptionBanner } from '../reception/ReceptionBanner';
 import { AddChannelDialog } from './AddChannelDialog';
@@ -28,6 +29,11 @@ export const ACCOUNT_LABEL = 'Konto';
 export const INFO_LABEL = 'Informacje';
 export const ADD_CHANNEL_LABEL = 'Dodaj kanał';
 export const NETWORK_PROBLEM_TITLE = 'Problem sieciowy';
+export const RECENT_ALARMS_LABEL = 'Ostatnie alarmy';
+export const EMPTY_HOME_DETAIL =
+  'Kanał dodasz przyciskiem „Dodaj kanał”, wpisując numer i hasło otrzymane od jego właściciela.\n' +
+  'Możesz też otworzyć link od właściciela („Otwórz link”) albo zeskanować kod QR kanału ' +
+  '(„Zeskanuj kod QR”).';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
@@ -47,6 +53,8 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
   }, []);
 
   const openAccount = useCallback(() => navigation.navigate('Account'), [navigation]);
+  const openRecent = useCallback(() => navigation.navigate('RecentAlarms'), [navigation]);
+  const lastAlarms = useLastAlarms();
 
   const routeKey = route.key;
   useLayoutEffect(() => {
@@ -65,10 +73,11 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
             label={INFO_LABEL}
             onPress={() => void openProductPage(screenContextFor(routeKey))}
           />
+          <HeaderAction icon="bell-ring-outline" label={RECENT_ALARMS_LABEL} onPress={openRecent} />
         </>
       ),
     });
-  }, [navigation, openAccount, routeKey]);
+  }, [navigation, openAccount, openRecent, routeKey]);
 
   const addResult = (request: ChannelRequest | null) => {
     setAdding(false);
@@ -112,6 +121,8 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
         owned={false}
         received={state.channels}
         operations={channelOperations}
+        lastAlarms={lastAlarms}
+        emptyDetail={EMPTY_HOME_DETAIL}
       />
     );
   }
