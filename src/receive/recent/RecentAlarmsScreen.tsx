@@ -111,6 +111,9 @@ function useRecentAlarms() {
 interface ChannelLine {
   number: number;
   name: string;
+  /** The failure's own text. */
+  reason: string;
+  /** What the line says. */
   text: string;
 }
 
@@ -131,10 +134,11 @@ export function RecentAlarmsScreen(): React.JSX.Element {
         const state = states.get(channel.number);
         const name = channel.displayName;
         if (state?.status === 'failed') {
-          return [{ number: channel.number, name, text: userText(state.error) }];
+          const reason = userText(state.error);
+          return [{ number: channel.number, name, reason, text: CHANNEL_FAILED_PREFIX + reason }];
         }
         if (state?.status === 'cancelled') {
-          return [{ number: channel.number, name, text: LOAD_CANCELLED_TEXT }];
+          return [{ number: channel.number, name, reason: '', text: LOAD_CANCELLED_TEXT }];
         }
         return [];
       }),
@@ -156,8 +160,8 @@ export function RecentAlarmsScreen(): React.JSX.Element {
     if (failedEach) {
       const detail =
         lines.length === 1
-          ? lines[0].text
-          : lines.map((line) => `„${line.name}”: ${line.text}`).join('\n');
+          ? lines[0].reason
+          : lines.map((line) => `„${line.name}”: ${line.reason}`).join('\n');
       return <FailureView title={ALARMS_FAILED_TITLE} detail={detail} />;
     }
     if (!loading && lines.length === 0) {
@@ -186,14 +190,14 @@ export function RecentAlarmsScreen(): React.JSX.Element {
 
 function AlarmItem({ alarm }: { alarm: RecentAlarm }) {
   return (
-    <List.Item
-      role="listitem"
-      title={alarm.name}
-      titleStyle={styles.name}
-      description={`${formatLocal(alarm.at.toDate(), HISTORY_DATE)}\n${alarm.message}`}
-      descriptionNumberOfLines={0}
-      testID={`recent-alarm-${alarm.channel}`}
-    />
+    <View role="listitem" testID={`recent-alarm-${alarm.channel}`}>
+      <List.Item
+        title={alarm.name}
+        titleStyle={styles.name}
+        description={`${formatLocal(alarm.at.toDate(), HISTORY_DATE)}\n${alarm.message}`}
+        descriptionNumberOfLines={0}
+      />
+    </View>
   );
 }
 
@@ -203,18 +207,22 @@ function ChannelLines({ lines }: { lines: readonly ChannelLine[] }) {
   return (
     <View>
       {lines.map((line) => (
-        <List.Item
-          key={line.number}
-          title={line.name}
-          description={`${CHANNEL_FAILED_PREFIX}${line.text}`}
-          descriptionNumberOfLines={0}
-          left={(props) => (
-            <View style={props.style}>
-              <DecorativeIcon source="alert-circle-outline" size={24} color={theme.colors.error} />
-            </View>
-          )}
-          testID={`recent-failure-${line.number}`}
-        />
+        <View key={line.number} testID={`recent-failure-${line.number}`}>
+          <List.Item
+            title={line.name}
+            description={line.text}
+            descriptionNumberOfLines={0}
+            left={(props) => (
+              <View style={props.style}>
+                <DecorativeIcon
+                  source="alert-circle-outline"
+                  size={24}
+                  color={theme.colors.error}
+                />
+              </View>
+            )}
+          />
+        </View>
       ))}
       <Divider />
     </View>
