@@ -49,7 +49,7 @@ function shownAlarms(): string[] {
       .queryAllByText(/.+/)
       .map((node) => String(node.props.children));
     // The channel's name, then its time and text.
-    return `${texts[0]}: ${texts[texts.length - 1].split('\n').pop()}`;
+    return `${texts[0]}: ${texts[texts.length - 1]}`;
   });
 }
 
@@ -121,7 +121,7 @@ describe('RecentAlarmsScreen', () => {
       [7, 6, 5, 3, 2, 1].map((index) => `Kanał testowy ${index}: Alarm ${index}`),
     );
     const time = formatLocal(DateTime.parse('2026-12-17T08:00:00Z').toDate(), HISTORY_DATE);
-    expect(screen.getByText(`${time}\nAlarm 7`)).toBeTruthy();
+    expect(within(screen.getAllByTestId('recent-alarm-10000007')[0]).getByText(time)).toBeTruthy();
     // Each history read also gives its channel's card the newest time.
     await waitFor(() =>
       expect(stateStore().setting(LAST_ALARMS)['10000007']).toBe('2026-12-17T08:00:00.000Z'),

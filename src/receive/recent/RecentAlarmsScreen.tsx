@@ -189,14 +189,16 @@ export function RecentAlarmsScreen(): React.JSX.Element {
 }
 
 function AlarmItem({ alarm }: { alarm: RecentAlarm }) {
+  const theme = useTheme();
   return (
-    <View role="listitem" testID={`recent-alarm-${alarm.channel}`}>
-      <List.Item
-        title={alarm.name}
-        titleStyle={styles.name}
-        description={`${formatLocal(alarm.at.toDate(), HISTORY_DATE)}\n${alarm.message}`}
-        descriptionNumberOfLines={0}
-      />
+    <View role="listitem" style={styles.item} testID={`recent-alarm-${alarm.channel}`}>
+      <Text variant="titleMedium" style={styles.name} numberOfLines={2}>
+        {alarm.name}
+      </Text>
+      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        {formatLocal(alarm.at.toDate(), HISTORY_DATE)}
+      </Text>
+      <Text variant="bodyLarge">{alarm.message}</Text>
     </View>
   );
 }
@@ -242,6 +244,7 @@ function LoadingRest({ onCancel }: { onCancel: () => void }) {
 }
 
 const styles = StyleSheet.create({
+  item: { paddingHorizontal: 16, paddingVertical: 12 },
   name: { fontWeight: 'bold' },
   note: { padding: 16, textAlign: 'center' },
   rest: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 16 },
