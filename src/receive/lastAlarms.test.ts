@@ -14,7 +14,7 @@ import {
   noteHistory,
   startRecordingLastAlarms,
 } from './lastAlarms';
-import { fetchHistory, stopReceiving } from './receiving';
+import { fetchHistory, receiveChannel, stopReceiving } from './receiving';
 
 const osp = testChannel();
 const jrg = testChannel({ number: 87654321, fcmTopic: 'wezwix_87654321', displayName: 'JRG' });
@@ -121,6 +121,17 @@ describe('the last alarm of each channel', () => {
     await waitFor(() => expect(Object.keys(saved()).sort()).toEqual(['12345678', '87654321']));
 
     await stopReceiving(jrg);
+    await waitFor(() => expect(Object.keys(saved())).toEqual(['12345678']));
+  });
+
+  it('is not brought back by a channel received again after its time failed to save', async () => {
+    jest.spyOn(stateStore(), 'setSetting').mockRejectedValueOnce(new Error('Disk full'));
+    alarm('87654321');
+    await waitFor(() => expect(fakes.log.lines.join('\n')).toMatch(/Disk full/));
+    await stopReceiving(jrg);
+    await receiveChannel(jrg);
+
+    alarm('12345678');
     await waitFor(() => expect(Object.keys(saved())).toEqual(['12345678']));
   });
 });

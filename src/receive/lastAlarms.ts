@@ -152,6 +152,8 @@ export function startRecordingLastAlarms(): () => void {
   const store = stateStore();
   const prune = () => {
     const received = receivedKeys();
+    // Not kept for a channel received again later: its old time would come back with it.
+    for (const key of [...pending.keys()]) if (!received.has(key)) pending.delete(key);
     const saved = Object.keys(store.setting(LAST_ALARMS));
     if (saved.some((key) => !received.has(key))) scheduleSave();
   };
