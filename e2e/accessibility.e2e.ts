@@ -128,6 +128,26 @@ const screens: Array<[string, (visit: Visit) => Promise<void>]> = [
     },
   ],
   [
+    'the recent alarms',
+    async ({ page, api }) => {
+      const channel = await freshChannel(api, 'Ostatnie');
+      const text = `Alarm do listy ${uniqueSuffix()}`;
+      await api.notifyChannel(channel.number, text);
+      await addChannelByNumber(page, channel);
+      await page.getByRole('button', { name: 'Ostatnie alarmy' }).click();
+      await page.locator('[data-testid^="recent-alarm-"]').getByText(text).waitFor();
+    },
+  ],
+  [
+    'the home, a card with its last alarm',
+    async ({ page, api }) => {
+      const channel = await freshChannel(api, 'Ostatni');
+      await addChannelByNumber(page, channel);
+      await api.notifyChannel(channel.number, `Alarm na karcie ${uniqueSuffix()}`);
+      await page.getByText(/^Ostatni alarm: /).waitFor();
+    },
+  ],
+  [
     'the preview of a link',
     async ({ page, api, channel }) => {
       const code = await api.currentAccessCode(channel.number);

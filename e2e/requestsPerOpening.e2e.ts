@@ -128,6 +128,15 @@ const OPENINGS: Opening[] = [
     leave: back,
   },
   {
+    screen: 'Ostatnie alarmy (one channel received)',
+    request: 'GET /wezwix/channelHistory',
+    chunk: 'RecentAlarmsScreen',
+    prepare: addChannelByNumber,
+    open: (page) => page.getByRole('button', { name: 'Ostatnie alarmy' }).click(),
+    opened: (page) => page.getByText('Historie odbieranych kanałów są puste.').waitFor(),
+    leave: back,
+  },
+  {
     screen: 'the preview of a channel link',
     request: 'GET /wezwix/getChannel',
     chunk: 'ChannelPreviewScreen',

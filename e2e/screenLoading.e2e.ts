@@ -17,6 +17,7 @@ const SCREEN_CHUNKS = [
   'ownerScreens',
   'sha2',
   'ReceptionStatusScreen',
+  'RecentAlarmsScreen',
 ];
 
 // Chromium's own lines for what it could not fetch or connect to while offline; the app's own

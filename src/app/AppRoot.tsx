@@ -8,6 +8,7 @@ import { stateStore } from '../core/StateStore';
 import { ReceiveScreen } from '../receive/home/ReceiveScreen';
 import type { HeldLinks } from '../receive/incomingLinks';
 import { holdIncomingLinks } from '../receive/incomingLinks';
+import { startRecordingLastAlarms } from '../receive/lastAlarms';
 import { CentredProgress } from '../ui/CentredProgress';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { FailureView } from '../ui/FailureView';
@@ -114,6 +115,8 @@ export function AppRoot(): React.JSX.Element {
     [previews, links],
   );
   useEffect(() => (loaded ? prefetchScreensWhenIdle() : undefined), [loaded]);
+  // For the whole app, once the state is in: the cards' last alarms are saved with it.
+  useEffect(() => (loaded ? startRecordingLastAlarms() : undefined), [loaded]);
   return (
     <AppShell>
       {loaded ? (

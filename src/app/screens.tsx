@@ -93,6 +93,10 @@ export const SCREENS: { readonly [Name in ScreenName]: ScreenRow<Name> } = {
     load: () => import('../receive/settings/SettingsScreen').then((m) => m.SettingsScreen),
     options: { title: 'Ustawienia' },
   },
+  RecentAlarms: {
+    load: () => import('../receive/recent/RecentAlarmsScreen').then((m) => m.RecentAlarmsScreen),
+    options: { title: 'Ostatnie alarmy' },
+  },
 };
 
 interface MadeScreen {

@@ -14,6 +14,7 @@ import type { ChannelOperations } from '../ui/ChannelList';
 import { showSnackBar } from '../ui/snackBar';
 import { userText } from '../ui/userText';
 import { markUnderWay, pushTopicOf } from './heldTopics';
+import { noteHistory } from './lastAlarms';
 
 export const NO_PUSH_TOPIC_MESSAGE = 'Otrzymany został kanał bez dostępu do powiadomień.';
 
@@ -246,12 +247,14 @@ export async function fetchLinkedChannel(
   return channel;
 }
 
-/** The channel's alarms, as the account server lists them. */
-export function fetchHistory(
+/** The channel's alarms, as the account server lists them; the newest is noted on its card. */
+export async function fetchHistory(
   channel: Pick<Channel, 'number' | 'fcmTopic'>,
   signal?: AbortSignal,
 ): Promise<HistoryEntry[]> {
-  return accountSession().channels.channelHistory(channel, { signal });
+  const entries = await accountSession().channels.channelHistory(channel, { signal });
+  noteHistory(channel.number, entries);
+  return entries;
 }
 
 /** Alerts with badge, sound and critical alerts; nothing provisional and no settings of our own. */

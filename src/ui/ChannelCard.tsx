@@ -11,10 +11,11 @@ import {
 } from 'react-native-paper';
 
 import type { Channel } from '../core/Channel';
+import { DateTime } from '../core/DateTime';
 import type { ChannelActions, MenuAction } from './channelMenu';
 import { menuEntries } from './channelMenu';
 import { CheckboxRow } from './CheckboxRow';
-import { CARD_DATE, formatLocal } from './dates';
+import { CARD_DATE, formatLocal, PLAIN_DATE } from './dates';
 import { DecorativeIcon } from './DecorativeIcon';
 import { LayerMenu } from './layer';
 import { restoreFocus } from './restoreFocus';
@@ -35,6 +36,8 @@ export interface ChannelCardProps {
   wide: boolean;
   width: number;
   height: number;
+  /** The time of the channel's last alarm as far as the app knows it (ISO date-time), if known. */
+  lastAlarmAt?: string;
 }
 
 interface Point {
@@ -63,6 +66,16 @@ export function cardLabel(channel: Channel): string {
   return `${channel.displayName}, #${channel.number}`;
 }
 
+/** "Ostatni alarm: dd.MM.yyyy HH:mm" in local time; null for a time that is none. */
+export function lastAlarmText(at: string | undefined): string | null {
+  if (at === undefined) return null;
+  try {
+    return `Ostatni alarm: ${formatLocal(DateTime.parse(at).toDate(), PLAIN_DATE)}`;
+  } catch {
+    return null;
+  }
+}
+
 function DetailLine({ icon, text }: { icon: string; text: string }) {
   const theme = useTheme();
   return (
@@ -89,6 +102,7 @@ export const ChannelCard = React.memo(function ChannelCard({
   wide,
   width,
   height,
+  lastAlarmAt,
 }: ChannelCardProps) {
   const theme = useTheme();
   const touch = useRef<Point | null>(null);
@@ -97,6 +111,7 @@ export const ChannelCard = React.memo(function ChannelCard({
   // A menu opened from the keyboard gives the focus back to its card when it closes.
   const openedByKey = useRef(false);
   const [menu, setMenu] = useState<MenuState | null>(null);
+  const lastAlarm = lastAlarmText(lastAlarmAt);
 
   const recordTouch = (event: GestureResponderEvent) => {
     touch.current = pointerPoint(event);
@@ -168,9 +183,9 @@ export const ChannelCard = React.memo(function ChannelCard({
         onPressIn={recordTouch}
         onPress={openMenu}
         accessibilityRole="button"
-        accessibilityLabel={
-          notice === null ? cardLabel(channel) : `${cardLabel(channel)}, ${notice}`
-        }
+        accessibilityLabel={[cardLabel(channel), notice, lastAlarm]
+          .filter((part) => part !== null)
+          .join(', ')}
         testID={`channel-card-${channel.number}`}
         borderless
         disabled={busy}
@@ -205,6 +220,16 @@ export const ChannelCard = React.memo(function ChannelCard({
                   {notice}
                 </Text>
               </View>
+            ) : lastAlarm !== null ? (
+              // In the row's free start: a fourth line would not fit a card of the narrow list.
+              <Text
+                variant="bodyMedium"
+                style={[styles.lastAlarm, { color: theme.colors.onSurfaceVariant }]}
+                numberOfLines={wide ? 2 : 1}
+                testID={`channel-card-${channel.number}-last-alarm`}
+              >
+                {lastAlarm}
+              </Text>
             ) : null}
             <View ref={menuMark} collapsable={false}>
               <DecorativeIcon
@@ -289,6 +314,7 @@ const styles = StyleSheet.create({
   },
   notice: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 8 },
   noticeText: { flexShrink: 1, marginLeft: 8, fontWeight: 'bold' },
+  lastAlarm: { flex: 1, marginRight: 8 },
   receiveCorner: {
     position: 'absolute',
     left: 16,

@@ -47,6 +47,10 @@ export interface ChannelListProps {
   onChanged?: () => void;
   /** A short line for some cards, by channel number, such as that the channel was deleted. */
   notices?: ReadonlyMap<number, string>;
+  /** The time of each channel's last alarm (ISO date-time) by number, where the app knows it. */
+  lastAlarms?: ReadonlyMap<number, string>;
+  /** Under "Brak kanałów": how a channel comes onto this list. */
+  emptyDetail?: string;
 }
 
 /**
@@ -61,6 +65,8 @@ export function ChannelList({
   operations,
   onChanged,
   notices,
+  lastAlarms,
+  emptyDetail,
 }: ChannelListProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const route = useRoute();
@@ -118,9 +124,10 @@ export function ChannelList({
         wide={wide}
         width={layout.cardWidth}
         height={layout.cardHeight}
+        lastAlarmAt={lastAlarms?.get(item.number)}
       />
     ),
-    [actions, layout, notices, owned, receivedNumbers, running, wide],
+    [actions, lastAlarms, layout, notices, owned, receivedNumbers, running, wide],
   );
   // FlatList asks by row; every row is one card high, so nothing has to be measured.
   const getItemLayout = useCallback(
@@ -132,7 +139,7 @@ export function ChannelList({
 
   let body: React.ReactNode;
   if (channels.length === 0) {
-    body = <MessageView icon="playlist-remove" title={NO_CHANNELS_TITLE} />;
+    body = <MessageView icon="playlist-remove" title={NO_CHANNELS_TITLE} detail={emptyDetail} />;
   } else {
     body = (
       <FlatList

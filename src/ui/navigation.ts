@@ -42,6 +42,8 @@ export type RootStackParamList = {
   ReceptionStatus: undefined;
   /** "Ustawienia": the device's own settings. */
   Settings: undefined;
+  /** "Ostatnie alarmy": the latest alarms of every received channel. */
+  RecentAlarms: undefined;
 };
 
 /** The process-wide navigator handle, for code without a screen of its own. */

@@ -19,6 +19,7 @@ import { useStateStore } from '../../ui/useStateStore';
 import type { ChannelLink } from '../channelLink';
 import { useGoneNotices } from '../goneChannels';
 import { holdTopicsAfterFirstCards } from '../heldTopics';
+import { useLastAlarms } from '../lastAlarms';
 import { addChannel, channelOperations, requestNotificationPermission } from '../receiving';
 import { ReceptionBanner } from '../reception/ReceptionBanner';
 import { AddChannelDialog } from './AddChannelDialog';
@@ -31,6 +32,11 @@ export const INFO_LABEL = 'Informacje';
 export const RECEPTION_STATUS_LABEL = 'Stan odbioru';
 export const ADD_CHANNEL_LABEL = 'Dodaj kanał';
 export const NETWORK_PROBLEM_TITLE = 'Problem sieciowy';
+export const RECENT_ALARMS_LABEL = 'Ostatnie alarmy';
+export const EMPTY_HOME_DETAIL =
+  'Kanał dodasz przyciskiem „Dodaj kanał”, wpisując numer i hasło otrzymane od jego właściciela.\n' +
+  'Możesz też otworzyć link od właściciela („Otwórz link”) albo zeskanować kod QR kanału ' +
+  '(„Zeskanuj kod QR”).';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
@@ -55,6 +61,8 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
     () => navigation.navigate('ReceptionStatus'),
     [navigation],
   );
+  const openRecent = useCallback(() => navigation.navigate('RecentAlarms'), [navigation]);
+  const lastAlarms = useLastAlarms();
 
   const routeKey = route.key;
   useLayoutEffect(() => {
@@ -79,10 +87,11 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
             label={RECEPTION_STATUS_LABEL}
             onPress={openReceptionStatus}
           />
+          <HeaderAction icon="bell-ring-outline" label={RECENT_ALARMS_LABEL} onPress={openRecent} />
         </>
       ),
     });
-  }, [navigation, openAccount, openReceptionStatus, routeKey]);
+  }, [navigation, openAccount, openReceptionStatus, openRecent, routeKey]);
 
   const addResult = (request: ChannelRequest | null) => {
     setAdding(false);
@@ -130,6 +139,8 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
         received={state.channels}
         operations={channelOperations}
         notices={goneNotices}
+        lastAlarms={lastAlarms}
+        emptyDetail={EMPTY_HOME_DETAIL}
       />
     );
   }
