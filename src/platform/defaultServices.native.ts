@@ -11,6 +11,7 @@ import { createLog } from './log';
 import { createLocalNotifications } from './notifications.native';
 import { createPushMessaging } from './push.native';
 import { createQrScanner } from './qrScanner.native';
+import { soleTab } from './soleTab';
 import type { Services } from './types';
 import { createVault } from './vault.native';
 
@@ -34,5 +35,6 @@ export function createDefaultServices(): Services {
     log,
     battery: createBattery(),
     qrScanner: createQrScanner(),
+    tabs: soleTab,
   };
 }

@@ -12,6 +12,7 @@ import { createLog } from './log';
 import { createLocalNotifications } from './notifications.web';
 import { createPushMessaging } from './push.web';
 import { createQrScanner } from './qrScanner.web';
+import { createTabs } from './tabs.web';
 import type { Services } from './types';
 import { createVault } from './vault.web';
 
@@ -35,5 +36,6 @@ export function createDefaultServices(): Services {
     log,
     battery: createBattery(),
     qrScanner: createQrScanner(log),
+    tabs: createTabs(),
   };
 }

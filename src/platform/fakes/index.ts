@@ -11,6 +11,7 @@ import { FakePush } from './push';
 import type { FakePushConnection } from './pushConnection';
 import { FakeQrScanner } from './qrScanner';
 import { FakeClipboard, FakeDevice, FakeIntents, FakeLinks } from './system';
+import { FakeTabs } from './tabs';
 import { FakeVault } from './vault';
 
 export { FakeAudio, FakeAudioPlayer } from './audio';
@@ -27,6 +28,7 @@ export { FakePush } from './push';
 export { FakePushConnection } from './pushConnection';
 export { FakeQrScanner } from './qrScanner';
 export { FakeClipboard, FakeDevice, FakeIntents, FakeLinks } from './system';
+export { FakeTabHub, FakeTabs } from './tabs';
 export { FakeVault } from './vault';
 
 export interface FakeServices extends Services {
@@ -46,6 +48,7 @@ export interface FakeServices extends Services {
   log: FakeLog;
   battery: FakeBattery;
   qrScanner: FakeQrScanner;
+  tabs: FakeTabs;
 }
 
 export function createFakeServices(): FakeServices {
@@ -66,6 +69,7 @@ export function createFakeServices(): FakeServices {
     log: new FakeLog(),
     battery: new FakeBattery(),
     qrScanner: new FakeQrScanner(),
+    tabs: new FakeTabs(),
   };
 }
 
