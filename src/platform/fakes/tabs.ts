@@ -1,5 +1,11 @@
 import type { TabNotice, Tabs } from '../types';
 
+// Taken at load, so that a test's fake timers cannot hold a notice back.
+const macrotask: (callback: () => void) => void =
+  typeof setImmediate === 'function'
+    ? setImmediate.bind(globalThis)
+    : (callback) => setTimeout(callback, 0);
+
 /**
  * Tabs of one browser in one test: one lock for all of them, and notices that reach the others
  * as a browser's messages do, after the current task.
@@ -27,7 +33,7 @@ export class FakeTabHub {
   send(from: FakeTabs, notice: TabNotice): void {
     for (const to of this.tabs) {
       if (to === from) continue;
-      if (this.delivering) setTimeout(() => to.hear(notice), 0);
+      if (this.delivering) macrotask(() => to.hear(notice));
       else this.held.push({ to, notice });
     }
   }
