@@ -202,7 +202,7 @@ describe('a tab hearing of another tab’s save', () => {
 });
 
 describe('a tab after the browser removed the site’s data', () => {
-  it('saves as signed out and without what the files no longer hold', async () => {
+  it('saves as signed out, writing back the channels it receives', async () => {
     const a = await openTab();
     await a.state.putChannel(X);
     await a.state.setTokens(SESSION, ACCESS);
@@ -212,7 +212,8 @@ describe('a tab after the browser removed the site’s data', () => {
     await a.state.putChannel(Y);
     await a.state.save();
     expect(storedTokens()).toBe('\n');
-    expect([a.state.sessionToken, numbers(a.state)]).toEqual([null, [Y.number]]);
+    expect([a.state.sessionToken, numbers(a.state)]).toEqual([null, [X.number, Y.number]]);
+    expect(numbers(await reopened())).toEqual([X.number, Y.number]);
   });
 
   it('sets the privacy marker again with every save, also in a tab of its own', async () => {

@@ -171,9 +171,10 @@ export class StateStore {
 
   /**
    * Reads the files into memory. `again`: the store was loaded before, and a missing tokens file
-   * now means signed out (the browser removed the site's data).
+   * now means signed out (the browser removed the site's data). Whether any file was there.
    */
-  private async read(again: boolean): Promise<void> {
+  private async read(again: boolean): Promise<boolean> {
+    let found = false;
     this.channelList = [];
     // Appended one by one: a bad element of the file leaves those before it in the list.
     let readOfFile: Channel[] = [];
@@ -205,6 +206,7 @@ export class StateStore {
           throw new Error(`No reader for ${key}`);
         },
         (key, value) => {
+          if (value !== null && value !== false) found = true;
           if (key === 'channels') channelsTaken = true;
           if (again && key === 'tokens' && value === null) this.take(key, []);
           else this.take(key, value);
@@ -214,6 +216,7 @@ export class StateStore {
       if (!channelsTaken) this.channelList = readOfFile;
       throw error;
     }
+    return found;
   }
 
   private hearOtherTabs(): void {
@@ -249,11 +252,21 @@ export class StateStore {
     if (!this.tabs.shared) return false;
     if (!always && (await this.files.unchanged())) return false;
     const before = this.snapshot();
+    let found: boolean;
     try {
-      await this.read(true);
+      found = await this.read(true);
     } catch (error) {
       this.restore(before);
       throw error;
+    }
+    if (!found) {
+      // No file at all: the browser removed the site's data, no other tab wrote anything. The
+      // channels, the acceptance and the settings of memory are written back, as the topics of
+      // those channels are still received; but a session is never written from memory alone.
+      this.restore(before);
+      this.session = null;
+      this.access = null;
+      return true;
     }
     const kept: (() => void)[] = [];
     for (const apply of this.unsaved) {
@@ -432,6 +445,7 @@ export class StateStore {
       this.settings = null;
       this.unsaved = [];
       this.hearOtherTabs();
+      this.tabs.announce('signedOut');
     });
   }
 }
