@@ -76,7 +76,7 @@ export class StateStore {
   private unsaved: (() => void)[] = [];
   // Operations started and not yet ended, under the lock or waiting for it.
   private busy = 0;
-  private stopHearing: (() => void) | null = null;
+  private hearing = false;
 
   constructor(
     private readonly files: StateFiles = new StateFiles(),
@@ -220,8 +220,9 @@ export class StateStore {
   }
 
   private hearOtherTabs(): void {
-    if (this.stopHearing !== null || !this.tabs.shared) return;
-    this.stopHearing = this.tabs.onNotice((notice) => this.hear(notice));
+    if (this.hearing || !this.tabs.shared) return;
+    this.hearing = true;
+    this.tabs.onNotice((notice) => this.hear(notice));
   }
 
   private hear(notice: TabNotice): void {
