@@ -93,3 +93,27 @@ appTest(
     assert.equal(await demoGreeting(b).count(), 0);
   },
 );
+
+appTest(
+  'site data cleared while signed in: the next save keeps the channels and no session',
+  async ({ openApp, origin }) => {
+    const api = await ReferenceApi.signIn();
+    const before = await freshChannel(api, 'Przed wyczyszczeniem');
+    const after = await freshChannel(api, 'Po wyczyszczeniu');
+    const page = await openApp('/');
+    await addChannelByNumber(page, before);
+    await signInAsDemo(page);
+    await page.getByRole('button', { name: 'Wstecz' }).click();
+    await home(page);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'indexeddb' });
+    await addChannelByNumber(page, after);
+
+    await page.reload();
+    await channelCard(page, before.name).waitFor();
+    await channelCard(page, after.name).waitFor();
+    await page.getByRole('button', { name: 'Konto' }).click();
+    await page.getByRole('button', { name: 'Zaloguj' }).waitFor();
+  },
+);
