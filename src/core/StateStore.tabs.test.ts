@@ -1,6 +1,7 @@
 import { AccountSession, SIGN_IN_AGAIN_MESSAGE } from '../account/AccountSession';
-import type { FakeServices, FakeTabs } from '../platform/fakes';
-import { FakeTabHub, installFakeServices } from '../platform/fakes';
+import type { FakeServices } from '../platform/fakes';
+import { FakeTabHub, FakeTabs, installFakeServices } from '../platform/fakes';
+import { BrowserStorageError, storageBlockedText } from '../platform/webStorage';
 import { failure } from '../testing/failure';
 import { HOUR_S, T0_S, token } from '../testing/tokens';
 import { Channel } from './Channel';
@@ -225,5 +226,24 @@ describe('a tab after the browser removed the site’s data', () => {
     await state.putChannel(X);
     await state.save();
     expect(fakes.files.entries.has(DISCLAIMER)).toBe(true);
+  });
+});
+
+describe('a tab whose storage the browser blocks', () => {
+  it('fails a save with the load’s own text, before it asks for the lock of all tabs', async () => {
+    const blocked = new BrowserStorageError(
+      storageBlockedText(),
+      new DOMException('denied', 'SecurityError'),
+    );
+    fakes.files.readMany = async () => {
+      throw blocked;
+    };
+    const tabs = new FakeTabs(hub);
+    const exclusive = jest.spyOn(tabs, 'exclusive');
+    const state = new StateStore(new StateFiles(), tabs);
+    await expect(state.load()).rejects.toBe(blocked);
+    await state.putChannel(X);
+    await expect(state.save()).rejects.toBe(blocked);
+    expect(exclusive).not.toHaveBeenCalled();
   });
 });

@@ -334,6 +334,10 @@ export class StateStore {
    * write fails.
    */
   private async write(settingsOf: () => JsonObject | null): Promise<JsonObject | null> {
+    // Before the lock of all tabs: a browser that blocks the site's storage refuses that lock too,
+    // with a text of its own.
+    const refusal = this.files.refusal();
+    if (refusal !== null) throw refusal;
     let caughtUp = false;
     try {
       return await this.tabs.exclusive(async () => {

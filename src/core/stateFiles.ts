@@ -249,10 +249,16 @@ export class StateFiles {
     });
   }
 
+  /** What a save fails with now, without trying: null once a load succeeded. */
+  refusal(): Error | null {
+    return this.loaded ? null : (this.loadFailure ?? new Error(NOT_LOADED_MESSAGE));
+  }
+
   /** Puts `contents` in place of what the files hold, all of it or none. */
   async save(contents: StateContents): Promise<void> {
     try {
-      if (!this.loaded) throw this.loadFailure ?? new Error(NOT_LOADED_MESSAGE);
+      const refusal = this.refusal();
+      if (refusal !== null) throw refusal;
       const paths = await this.findPaths();
       const written: Written[] = [];
       for (const entry of this.sealed) {

@@ -1,6 +1,7 @@
 import { soleTab } from './soleTab';
 import { createTabs, LOCK_TIMEOUT_MS, lockTimeoutText } from './tabs.web';
 import type { TabNotice } from './types';
+import { storageBlockedText } from './webStorage';
 
 /** The browser's channel between tabs: a message reaches every other one of the same name. */
 class TestChannel {
@@ -96,6 +97,13 @@ describe('tabs in a browser', () => {
     jest.advanceTimersByTime(LOCK_TIMEOUT_MS);
     expect(await outcome).toMatchObject({ message: lockTimeoutText(15) });
     expect(operation).not.toHaveBeenCalled();
+  });
+
+  it('says the storage is blocked when the browser refuses its locks', async () => {
+    withLocks(async () => {
+      throw new DOMException('Access to the Locks API is denied in this context.', 'SecurityError');
+    });
+    await expect(createTabs().exclusive(async () => 1)).rejects.toThrow(storageBlockedText());
   });
 
   it('tells the other tabs, never itself', () => {

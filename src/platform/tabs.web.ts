@@ -1,6 +1,7 @@
 import { UserError } from '../lib/userError';
 import { soleTab } from './soleTab';
 import type { TabNotice, Tabs } from './types';
+import { blockedOr } from './webStorage';
 
 const LOCK = 'wezwix-state';
 const CHANNEL = 'wezwix-state';
@@ -70,7 +71,8 @@ export function createTabs(): Tabs {
         if (!granted && controller.signal.aborted) {
           throw new UserError(lockTimeoutText(LOCK_TIMEOUT_MS / 1000), { cause: error });
         }
-        throw error;
+        // Where the site's storage is blocked, the browser refuses its locks too.
+        throw granted ? error : blockedOr(error);
       } finally {
         clearTimeout(timer);
       }
