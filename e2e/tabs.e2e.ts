@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import type { AppFixture } from './support/harness';
 import { appTest } from './support/harness';
 import { demoGreeting, signInAsDemo } from './support/ownerSteps';
 import { addChannelByNumber, channelCard, freshChannel } from './support/receiveSteps';
@@ -23,29 +24,41 @@ async function home(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Dodaj kanał' }).waitFor();
 }
 
+/**
+ * Tab A receives X, then tab B, open beside it, receives Y; B is closed and A reloaded. Each tab
+ * shows the other's channel as soon as it is saved.
+ */
+async function receiveInTwoTabs({ openApp, openTab, screenshot }: AppFixture) {
+  const api = await ReferenceApi.signIn();
+  const x = await freshChannel(api, 'Karta A');
+  const y = await freshChannel(api, 'Karta B');
+  const a = await openApp('/');
+  const b = await openTab(a);
+  await Promise.all([home(a), home(b)]);
+
+  await addChannelByNumber(a, x);
+  // B takes what A saved, before it saves anything of its own.
+  await channelCard(b, x.name).waitFor();
+  await addChannelByNumber(b, y);
+  await channelCard(a, y.name).waitFor();
+  await screenshot(b, 'both cards in the second tab');
+
+  await b.close();
+  await a.reload();
+  await channelCard(a, x.name).waitFor();
+  await channelCard(a, y.name).waitFor();
+  return { api, a, x, y };
+}
+
+appTest('two tabs receive a channel each: after a reload both are there', async (fixture) => {
+  await receiveInTwoTabs(fixture);
+});
+
 appTest(
-  'two tabs receive a channel each: after a reload both are there, and alarms reach them',
-  async ({ openApp, openTab, screenshot }) => {
-    const api = await ReferenceApi.signIn();
-    const x = await freshChannel(api, 'Karta A');
-    const y = await freshChannel(api, 'Karta B');
-    const a = await openApp('/');
-    const b = await openTab(a);
-    await Promise.all([home(a), home(b)]);
-
-    await addChannelByNumber(a, x);
-    // B takes what A saved, before it saves anything of its own.
-    await channelCard(b, x.name).waitFor();
-    await addChannelByNumber(b, y);
-    await channelCard(a, y.name).waitFor();
-    await screenshot(b, 'both cards in the second tab');
-
-    await b.close();
-    await a.reload();
-    await channelCard(a, x.name).waitFor();
-    await channelCard(a, y.name).waitFor();
+  'two tabs receive a channel each: after a reload both topics are held, and alarms reach them',
+  async (fixture) => {
+    const { api, a, x, y } = await receiveInTwoTabs(fixture);
     await hubHolds([await api.topicOf(x.number), await api.topicOf(y.number)]);
-
     const text = `Alarm do karty A ${Date.now()}`;
     await api.notifyChannel(x.number, text);
     await a.getByTestId('snack-bar').getByText(text, { exact: true }).waitFor();
