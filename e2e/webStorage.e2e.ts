@@ -101,6 +101,12 @@ appTest(
       await page.getByRole('checkbox', { name: 'Odbieraj', checked: false }).click();
       await page.getByText('Kanał niedostępny').waitFor();
       await screenshot(page, 'blocked receive');
+      // Saying why: the store's save gives the load's own failure.
+      await page
+        .getByText('Kanał niedostępny')
+        .locator('xpath=..')
+        .getByText(/^Przeglądarka nie pozwala tej stronie zapisywać danych/)
+        .waitFor();
       await page.getByRole('button', { name: 'Zamknij' }).click();
       await page.getByText('Nie udało się wczytać danych').waitFor();
     } finally {

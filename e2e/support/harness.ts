@@ -25,6 +25,8 @@ export interface AppFixture {
   origin: string;
   /** Opens the app at a path in a fresh browser context. */
   openApp(appPath?: string, options?: OpenAppOptions): Promise<Page>;
+  /** Opens the app at a path in another tab of `page`'s browser context, watched as openApp's. */
+  openTab(page: Page, appPath?: string): Promise<Page>;
   /** Saves a screenshot under e2e/screenshots/ and returns its path. */
   screenshot(page: Page, name: string): Promise<string>;
 }
@@ -131,6 +133,10 @@ export function appTest(
       });
       contexts.push(context);
       context.setDefaultTimeout(10_000);
+      return openPage(context, appPath);
+    };
+
+    const openPage = async (context: BrowserContext, appPath: string) => {
       const page = await context.newPage();
       page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
       page.on('console', (message) => {
@@ -148,7 +154,8 @@ export function appTest(
 
     let failure: unknown = null;
     try {
-      await body({ origin: current.origin, openApp, screenshot });
+      const openTab = (page: Page, appPath = '/') => openPage(page.context(), appPath);
+      await body({ origin: current.origin, openApp, openTab, screenshot });
     } catch (error) {
       failure = error;
     }

@@ -81,12 +81,8 @@ export function AccountScreen({ navigation, route }: Props): React.JSX.Element {
 
   const result = identityResult.result;
   if (result.status === 'pending') return <CentredProgress onCancel={identityResult.dismiss} />;
-  const identity =
-    result.status === 'none'
-      ? accountSession().currentIdentity()
-      : result.status === 'succeeded'
-        ? result.value
-        : null;
+  // What the store holds, not what the last sign-in gave: another tab may have signed out since.
+  const identity = result.status === 'failed' ? null : accountSession().currentIdentity();
 
   if (identity !== null) {
     return (

@@ -117,6 +117,8 @@ export class AccountSession {
     const accessToken = await this.createToken(TokenType.accessToken, session, options);
     if (!(await this.storeUnlessReplaced(session, { access: accessToken }))) return accessToken;
     await this.state.save();
+    // Another tab's sign-out, met by the save, drops the token and ends this session.
+    this.sessionReplaced(session);
     return accessToken;
   }
 
@@ -155,6 +157,7 @@ export class AccountSession {
       return this.state.sessionToken ?? newSession;
     }
     await this.state.save();
+    this.sessionReplaced(newSession);
     return newSession;
   }
 

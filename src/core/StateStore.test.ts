@@ -302,13 +302,19 @@ describe('StateStore failures', () => {
     expect(fakes.log.lines.at(-1)).toBe(
       "Couldn't read state: Unable to get application support directory",
     );
-    await expect(state.save()).rejects.toThrow(NOT_LOADED_MESSAGE);
+    // The save says why, as the load did, rather than that nothing was loaded.
+    await expect(state.save()).rejects.toThrow(StorageError);
+    await expect(state.save()).rejects.toThrow(
+      'Pamięć urządzenia jest zablokowana albo niedostępna',
+    );
   });
 
   it('can load again after a failed load and then save', async () => {
     putSealed(CHANNELS, 'not json');
     const state = new StateStore();
     await expect(state.load()).rejects.toThrow();
+    // Files that do not read are no failure of the storage.
+    await expect(state.save()).rejects.toThrow(NOT_LOADED_MESSAGE);
     putSealed(CHANNELS, '[]');
     await state.load();
     await expect(state.save()).resolves.toBeUndefined();
@@ -783,8 +789,9 @@ describe.each<[string, boolean]>([
     fakes.files.batches.length = 0;
     await state.putChannel(channel(22222222, 'B'));
     await state.save();
-    // With a rename aside of each file's generation before it, where commits are not atomic.
-    expect(fakes.files.batches).toEqual([atomicCommit ? 'commit 2' : 'commit 4']);
+    // With a rename aside of each file's generation before it, where commits are not atomic; in
+    // one transaction the marker is set as it stands too.
+    expect(fakes.files.batches).toEqual([atomicCommit ? 'commit 3' : 'commit 4']);
 
     fakes.files.batches.length = 0;
     await state.acceptDisclaimer();
@@ -797,7 +804,7 @@ describe.each<[string, boolean]>([
     fakes.files.batches.length = 0;
     await setState(state, base);
     await state.save();
-    expect(fakes.files.batches).toEqual(atomicCommit ? ['commit 2'] : ['commit 6']);
+    expect(fakes.files.batches).toEqual(atomicCommit ? ['commit 3'] : ['commit 6']);
   });
 
   it('reads what the files hold before a save that follows a failed one', async () => {

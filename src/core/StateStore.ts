@@ -1,3 +1,4 @@
+import type { TabNotice, Tabs } from '../platform/services';
 import { services } from '../platform/services';
 import { AsyncLock } from './AsyncLock';
 import { Channel } from './Channel';
@@ -51,6 +52,11 @@ function channelsJson(channels: readonly Channel[]): string {
  * the tokens, the privacy-policy flag and the settings, saved through its state files. Every
  * change takes the lock, so that changes and saves run one at a time in the order started. The
  * account session keeps its tokens here (it takes the store as its token store).
+ *
+ * Where other tabs write the same files, a save is made as the one writer of all tabs, on what
+ * the files hold then: when another tab wrote them since, they are read again and this tab's
+ * unsaved changes are made anew on what they hold, so that no tab writes over another's change
+ * or writes tokens it has not just read. A tab that hears of another's save reads the files too.
  */
 export class StateStore {
   private session: string | null = null;
@@ -65,7 +71,21 @@ export class StateStore {
   private readonly listeners: Listener[] = [];
   private version = 0;
 
-  constructor(private readonly files: StateFiles = new StateFiles()) {}
+  // The changes made since the last save, in order: made anew on what the files hold when another
+  // tab wrote them. One that fails there (a token change whose session was ended) is dropped.
+  private unsaved: (() => void)[] = [];
+  // Operations started and not yet ended, under the lock or waiting for it.
+  private busy = 0;
+  private hearing = false;
+
+  constructor(
+    private readonly files: StateFiles = new StateFiles(),
+    private readonly givenTabs: Tabs | null = null,
+  ) {}
+
+  private get tabs(): Tabs {
+    return this.givenTabs ?? services().tabs;
+  }
 
   // ---- what the app holds ----
 
@@ -126,48 +146,162 @@ export class StateStore {
 
   // ---- locked operations ----
 
-  load(): Promise<void> {
-    return this.lock.run(async () => {
-      this.channelList = [];
-      // Appended one by one: a bad element of the file leaves those before it in the list.
-      let readOfFile: Channel[] = [];
-      let channelsTaken = false;
-      try {
-        await this.files.load(
-          (key, text, fromFile) => {
-            if (key === 'channels') {
-              const list: Channel[] = [];
-              if (fromFile) readOfFile = list;
-              // Channel numbers are safe integers: the platform's parser reads them exactly.
-              readObjectList(
-                parseJsonFast(text),
-                (object) => {
-                  const channel = Channel.fromJson(object);
-                  list.push(channel);
-                  return channel;
-                },
-                'channels',
-              );
-              return list;
-            }
-            if (key === 'tokens') return splitLines(text);
-            if (key === 'settings') {
-              const value = parseJsonFast(text);
-              if (!isJsonObject(value)) throw new FormatError('Settings are not a JSON object');
-              return value;
-            }
-            throw new Error(`No reader for ${key}`);
-          },
-          (key, value) => {
-            if (key === 'channels') channelsTaken = true;
-            this.take(key, value);
-          },
-        );
-      } catch (error) {
-        if (!channelsTaken) this.channelList = readOfFile;
-        throw error;
-      }
+  private locked<T>(operation: () => Promise<T>): Promise<T> {
+    this.busy += 1;
+    return this.lock.run(operation).finally(() => {
+      this.busy -= 1;
     });
+  }
+
+  /** Makes a change in memory, and keeps it to be made anew should another tab save first. */
+  private change(apply: () => void): Promise<void> {
+    return this.locked(async () => {
+      apply();
+      this.unsaved.push(apply);
+    });
+  }
+
+  load(): Promise<void> {
+    return this.locked(async () => {
+      await this.read(false);
+      this.unsaved = [];
+      this.hearOtherTabs();
+    });
+  }
+
+  /**
+   * Reads the files into memory. `again`: the store was loaded before, and a missing tokens file
+   * now means signed out (the browser removed the site's data). Whether any file was there.
+   */
+  private async read(again: boolean): Promise<boolean> {
+    let found = false;
+    this.channelList = [];
+    // Appended one by one: a bad element of the file leaves those before it in the list.
+    let readOfFile: Channel[] = [];
+    let channelsTaken = false;
+    try {
+      await this.files.load(
+        (key, text, fromFile) => {
+          if (key === 'channels') {
+            const list: Channel[] = [];
+            if (fromFile) readOfFile = list;
+            // Channel numbers are safe integers: the platform's parser reads them exactly.
+            readObjectList(
+              parseJsonFast(text),
+              (object) => {
+                const channel = Channel.fromJson(object);
+                list.push(channel);
+                return channel;
+              },
+              'channels',
+            );
+            return list;
+          }
+          if (key === 'tokens') return splitLines(text);
+          if (key === 'settings') {
+            const value = parseJsonFast(text);
+            if (!isJsonObject(value)) throw new FormatError('Settings are not a JSON object');
+            return value;
+          }
+          throw new Error(`No reader for ${key}`);
+        },
+        (key, value) => {
+          if (value !== null && value !== false) found = true;
+          if (key === 'channels') channelsTaken = true;
+          if (again && key === 'tokens' && value === null) this.take(key, []);
+          else this.take(key, value);
+        },
+      );
+    } catch (error) {
+      if (!channelsTaken) this.channelList = readOfFile;
+      throw error;
+    }
+    return found;
+  }
+
+  private hearOtherTabs(): void {
+    if (this.hearing || !this.tabs.shared) return;
+    this.hearing = true;
+    this.tabs.onNotice((notice) => this.hear(notice));
+  }
+
+  private hear(notice: TabNotice): void {
+    // At once, so that no screen of this tab goes on as signed in; an operation under way made
+    // its change on the files as another tab left them, and the reading below settles it.
+    const dropped = notice === 'signedOut' && this.busy === 0 && this.session !== null;
+    if (dropped) {
+      this.session = null;
+      this.access = null;
+      this.notifyListeners();
+    }
+    this.locked(async () => {
+      // Read even when this tab caught up with that save already: the files may hold a session
+      // again that the drop took from memory.
+      if (await this.catchUp(dropped)) this.notifyListeners();
+    }).catch((error: unknown) => {
+      services().log.debug(`Couldn't read another tab's save: ${describeError(error)}`);
+    });
+  }
+
+  /**
+   * Where other tabs write the files: reads them again when they changed since this store last
+   * read or wrote them, and makes this tab's unsaved changes anew on them. Whether they changed.
+   * A failed reading leaves memory as it was; the engine then refuses saves until a load.
+   * `always`: reads them even when they did not change.
+   */
+  private async catchUp(always = false): Promise<boolean> {
+    if (!this.tabs.shared) return false;
+    if (!always && (await this.files.unchanged())) return false;
+    const before = this.snapshot();
+    let found: boolean;
+    try {
+      found = await this.read(true);
+    } catch (error) {
+      this.restore(before);
+      throw error;
+    }
+    if (!found) {
+      // No file at all: the browser removed the site's data, no other tab wrote anything. The
+      // channels, the acceptance and the settings of memory are written back, as the topics of
+      // those channels are still received; but a session is never written from memory alone.
+      this.restore(before);
+      this.session = null;
+      this.access = null;
+      return true;
+    }
+    const kept: (() => void)[] = [];
+    for (const apply of this.unsaved) {
+      try {
+        apply();
+        kept.push(apply);
+      } catch (error) {
+        services().log.debug(
+          `Dropped a change another tab's save overtook: ${describeError(error)}`,
+        );
+      }
+    }
+    this.unsaved = kept;
+    return true;
+  }
+
+  private snapshot() {
+    return {
+      session: this.session,
+      access: this.access,
+      channelList: this.channelList,
+      disclaimer: this.disclaimer,
+      settings: this.settings,
+    };
+  }
+
+  private restore(state: ReturnType<StateStore['snapshot']>): void {
+    ({
+      session: this.session,
+      access: this.access,
+      channelList: this.channelList,
+      disclaimer: this.disclaimer,
+      settings: this.settings,
+    } = state);
   }
 
   /** Takes a file's value as the load read it (null: no file). */
@@ -187,24 +321,47 @@ export class StateStore {
 
   /** Writes what the store holds to the files and tells the listeners. */
   save(): Promise<void> {
-    return this.lock.run(async () => {
-      await this.write(this.settings);
+    return this.locked(async () => {
+      await this.write(() => this.settings);
       this.notifyListeners();
     });
   }
 
-  private async write(settings: JsonObject | null): Promise<void> {
-    await this.files.save({
-      channels: channelsJson(this.channelList),
-      tokens: `${this.session ?? ''}\n${this.access ?? ''}`,
-      disclaimer: this.disclaimer,
-      settings: settings === null ? null : stringifyJson(settings),
-    });
+  /**
+   * As the one writer of all tabs, on what the files hold: writes the store's content with the
+   * settings `settingsOf` makes of the current ones, then tells the other tabs. Where another tab
+   * changed the files, memory holds what they hold, with this tab's unsaved changes, even when the
+   * write fails.
+   */
+  private async write(settingsOf: () => JsonObject | null): Promise<JsonObject | null> {
+    // Before the lock of all tabs: a browser that blocks the site's storage refuses that lock too,
+    // with a text of its own.
+    const refusal = this.files.refusal();
+    if (refusal !== null) throw refusal;
+    let caughtUp = false;
+    try {
+      return await this.tabs.exclusive(async () => {
+        caughtUp = await this.catchUp();
+        const settings = settingsOf();
+        await this.files.save({
+          channels: channelsJson(this.channelList),
+          tokens: `${this.session ?? ''}\n${this.access ?? ''}`,
+          disclaimer: this.disclaimer,
+          settings: settings === null ? null : stringifyJson(settings),
+        });
+        this.unsaved = [];
+        this.tabs.announce(this.session === null ? 'signedOut' : 'saved');
+        return settings;
+      });
+    } catch (error) {
+      if (caughtUp) this.notifyListeners();
+      throw error;
+    }
   }
 
   /** Sets both tokens; the caller saves. */
   setTokens(session: string | null, access: string | null): Promise<void> {
-    return this.lock.run(async () => {
+    return this.change(() => {
       this.session = session;
       this.access = access;
     });
@@ -216,25 +373,32 @@ export class StateStore {
    * leaves them too and passes on. Resolves with whether they were replaced; the caller saves.
    */
   changeTokens(change: (tokens: Tokens) => Partial<Tokens> | null): Promise<boolean> {
-    return this.lock.run(async () => {
+    // Made anew on another tab's tokens, `change` decides again: a session it renewed that was
+    // ended meanwhile fails it there, and the change is dropped.
+    const apply = (): boolean => {
       const next = change({ session: this.session, access: this.access });
       if (next === null) return false;
       if (next.session !== undefined) this.session = next.session;
       if (next.access !== undefined) this.access = next.access;
+      return true;
+    };
+    return this.locked(async () => {
+      if (!apply()) return false;
+      this.unsaved.push(apply);
       return true;
     });
   }
 
   /** Records that the privacy policy was accepted; the caller saves. */
   acceptDisclaimer(): Promise<void> {
-    return this.lock.run(async () => {
+    return this.change(() => {
       this.disclaimer = true;
     });
   }
 
   /** Clears the acceptance (the app never does; tests start from either); the caller saves. */
   withdrawDisclaimer(): Promise<void> {
-    return this.lock.run(async () => {
+    return this.change(() => {
       this.disclaimer = false;
     });
   }
@@ -244,7 +408,7 @@ export class StateStore {
    * one goes at the end, or at `position` when given (to put back one just removed).
    */
   putChannel(channel: Channel, position?: number): Promise<void> {
-    return this.lock.run(async () => {
+    return this.change(() => {
       const list = [...this.channelList];
       const index = list.findIndex((stored) => stored.number === channel.number);
       if (index >= 0) list[index] = channel;
@@ -256,7 +420,7 @@ export class StateStore {
 
   /** Removes the first stored channel with that number, if any. */
   removeChannel(number: number): Promise<void> {
-    return this.lock.run(async () => {
+    return this.change(() => {
       const list = [...this.channelList];
       const index = list.findIndex((stored) => stored.number === number);
       if (index >= 0) list.splice(index, 1);
@@ -269,10 +433,8 @@ export class StateStore {
    * nothing but the save stood behind the change. Settings this version does not know are kept.
    */
   setSetting<T extends JsonValue>(setting: SettingKey<T>, value: T): Promise<void> {
-    return this.lock.run(async () => {
-      const next = { ...this.settings, [setting.key]: value };
-      await this.write(next);
-      this.settings = next;
+    return this.locked(async () => {
+      this.settings = await this.write(() => ({ ...this.settings, [setting.key]: value }));
       this.notifyListeners();
     });
   }
@@ -283,13 +445,16 @@ export class StateStore {
    * with a StartAfreshError, leaving what the store holds and the loaded mark as they were.
    */
   startAfresh(): Promise<void> {
-    return this.lock.run(async () => {
-      await this.files.startAfresh();
+    return this.locked(async () => {
+      await this.tabs.exclusive(() => this.files.startAfresh());
       this.session = null;
       this.access = null;
       this.channelList = [];
       this.disclaimer = false;
       this.settings = null;
+      this.unsaved = [];
+      this.hearOtherTabs();
+      this.tabs.announce('signedOut');
     });
   }
 }

@@ -163,6 +163,8 @@ export class StateFiles {
   // A save after a failed load would overwrite files that could not be read, so it is refused
   // until a load succeeds.
   private loaded = false;
+  // Why the last load failed, when that is the storage's own failure: a save says the same.
+  private loadFailure: StorageError | null = null;
   private readonly sealed: readonly StateFileEntry[];
   private readonly renamed: StateFileEntry;
 
@@ -213,20 +215,50 @@ export class StateFiles {
       }
       this.known = known;
       this.loaded = true;
+      this.loadFailure = null;
     } catch (error) {
       this.loaded = false;
       services().log.debug(`Couldn't read state: ${describeCause(error)}`);
       // The reader's own text is English and may quote the file; the log has it.
       if (error instanceof FormatError)
         throw new FormatError(DAMAGED_STATE_MESSAGE, { cause: error, forUser: true });
-      throw asStorageFailure(error);
+      const failure = asStorageFailure(error);
+      this.loadFailure = failure instanceof StorageError ? failure : null;
+      throw failure;
     }
+  }
+
+  /**
+   * Whether the files hold what this engine last read or wrote. Another process (a browser's
+   * other tab) may have written them since, or the browser removed them with the site's data.
+   */
+  async unchanged(): Promise<boolean> {
+    const known = this.known;
+    if (known === null || !this.loaded) return false;
+    const paths = await this.findPaths();
+    const contents = await services().files.readMany(
+      this.entries.map((entry) => paths.of[entry.key]),
+    );
+    if (this.known !== known) return false;
+    const found = this.foundFrom(contents);
+    return this.entries.every((entry) => {
+      const was = known[entry.key];
+      const now = found[entry.key];
+      if (typeof was === 'boolean') return was === now;
+      return sameBytes(was.bytes, now as Uint8Array | null);
+    });
+  }
+
+  /** What a save fails with now, without trying: null once a load succeeded. */
+  refusal(): Error | null {
+    return this.loaded ? null : (this.loadFailure ?? new Error(NOT_LOADED_MESSAGE));
   }
 
   /** Puts `contents` in place of what the files hold, all of it or none. */
   async save(contents: StateContents): Promise<void> {
     try {
-      if (!this.loaded) throw new Error(NOT_LOADED_MESSAGE);
+      const refusal = this.refusal();
+      if (refusal !== null) throw refusal;
       const paths = await this.findPaths();
       const written: Written[] = [];
       for (const entry of this.sealed) {
@@ -295,6 +327,7 @@ export class StateFiles {
     }
     this.known = known;
     this.loaded = true;
+    this.loadFailure = null;
   }
 
   // ---- files ----
@@ -419,11 +452,12 @@ export class StateFiles {
     for (const entry of this.entries) {
       const file = written.find((each) => each.entry === entry);
       if (file !== undefined) inPlace.push({ kind: 'replace', path: file.path, bytes: file.bytes });
-      if (entry.kind === 'presence') {
-        inPlace.push(
-          ...changeMarkerSteps(paths.of[entry.key], before[entry.key] === true, markers[entry.key]),
-        );
-      }
+      if (entry.kind !== 'presence') continue;
+      const path = paths.of[entry.key];
+      // In one transaction a marker costs nothing to set again, and a browser may have removed it
+      // with the site's data since it was last read.
+      if (files.atomicCommit) inPlace.push(markerStep(path, markers[entry.key]));
+      else inPlace.push(...changeMarkerSteps(path, before[entry.key] === true, markers[entry.key]));
     }
     if (files.atomicCommit) {
       await files.commit(inPlace);
@@ -648,6 +682,11 @@ function changesBetween(
     }
   }
   return changes;
+}
+
+function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 function changeMarkerSteps(path: string, exists: boolean, set: boolean): FileStep[] {

@@ -11,6 +11,7 @@ import { createLog } from './log';
 import { createLocalNotifications } from './notifications.native';
 import { createPushMessaging } from './push.native';
 import { createQrScanner } from './qrScanner.native';
+import { soleTab } from './soleTab';
 import { createSpeech } from './speech.native';
 import type { Services } from './types';
 import { createVault } from './vault.native';
@@ -36,5 +37,6 @@ export function createDefaultServices(): Services {
     battery: createBattery(),
     qrScanner: createQrScanner(),
     speech: createSpeech(),
+    tabs: soleTab,
   };
 }

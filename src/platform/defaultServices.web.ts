@@ -13,6 +13,7 @@ import { createLocalNotifications } from './notifications.web';
 import { createPushMessaging } from './push.web';
 import { createQrScanner } from './qrScanner.web';
 import { createSpeech } from './speech.web';
+import { createTabs } from './tabs.web';
 import type { Services } from './types';
 import { createVault } from './vault.web';
 
@@ -37,5 +38,6 @@ export function createDefaultServices(): Services {
     battery: createBattery(),
     qrScanner: createQrScanner(log),
     speech: createSpeech(),
+    tabs: createTabs(),
   };
 }

@@ -368,6 +368,30 @@ export interface QrScanner {
   readonly Camera: ComponentType<QrCameraProps>;
 }
 
+// ---- Other tabs of the app --------------------------------------------------------------------
+
+/** What a tab tells the others: it saved the state, or it saved a sign-out. */
+export type TabNotice = 'saved' | 'signedOut';
+
+/**
+ * The other processes that use the same files: a browser's other tabs of the app. Android runs
+ * the app in one process, and a browser without the Web Locks API gets the same: no other writer
+ * is coordinated there.
+ */
+export interface Tabs {
+  /** Whether other tabs may write the files between two operations of this one. */
+  readonly shared: boolean;
+  /**
+   * Runs `operation` as the one writer of every tab. Fails with a Polish text, running nothing,
+   * when the lock is not granted in time.
+   */
+  exclusive<T>(operation: () => Promise<T>): Promise<T>;
+  /** Tells the other tabs; never this one. */
+  announce(notice: TabNotice): void;
+  /** What other tabs announce; also 'saved' when this tab may have missed a notice. */
+  onNotice(listener: (notice: TabNotice) => void): () => void;
+}
+
 // ---- Log ----------------------------------------------------------------------------------------
 
 export interface Log {
@@ -407,4 +431,5 @@ export interface Services {
   battery: Battery;
   qrScanner: QrScanner;
   speech: Speech;
+  tabs: Tabs;
 }

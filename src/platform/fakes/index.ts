@@ -12,6 +12,7 @@ import type { FakePushConnection } from './pushConnection';
 import { FakeQrScanner } from './qrScanner';
 import { FakeSpeech } from './speech';
 import { FakeClipboard, FakeDevice, FakeIntents, FakeLinks } from './system';
+import { FakeTabs } from './tabs';
 import { FakeVault } from './vault';
 
 export { FakeAudio, FakeAudioPlayer } from './audio';
@@ -30,6 +31,7 @@ export { FakeQrScanner } from './qrScanner';
 export type { FakeUtterance } from './speech';
 export { FakeSpeech } from './speech';
 export { FakeClipboard, FakeDevice, FakeIntents, FakeLinks } from './system';
+export { FakeTabHub, FakeTabs } from './tabs';
 export { FakeVault } from './vault';
 
 export interface FakeServices extends Services {
@@ -50,6 +52,7 @@ export interface FakeServices extends Services {
   battery: FakeBattery;
   qrScanner: FakeQrScanner;
   speech: FakeSpeech;
+  tabs: FakeTabs;
 }
 
 export function createFakeServices(): FakeServices {
@@ -71,6 +74,7 @@ export function createFakeServices(): FakeServices {
     battery: new FakeBattery(),
     qrScanner: new FakeQrScanner(),
     speech: new FakeSpeech(),
+    tabs: new FakeTabs(),
   };
 }
 
