@@ -35,7 +35,7 @@ const ownerScreens = () =>
     return screens;
   });
 
-type ScreenName = Exclude<keyof RootStackParamList, 'Home'>;
+export type ScreenName = Exclude<keyof RootStackParamList, 'Home'>;
 
 interface ScreenRow<Name extends ScreenName> {
   /**
@@ -50,6 +50,13 @@ interface ScreenRow<Name extends ScreenName> {
   options:
     | NativeStackNavigationOptions
     | ((props: { route: RouteProp<RootStackParamList, Name> }) => NativeStackNavigationOptions);
+  /**
+   * The screen's address in the web build, with `:name` for a parameter that shows in it; only
+   * those show. Without it, the name in lowercase words joined by "-".
+   */
+  path?: string;
+  /** A reload of the address shows the screen over this one (and the home), as it was opened. */
+  reloadsOver?: ScreenName;
 }
 
 /** Every screen above the home, one row each. Only the home screen's code comes with the start. */
@@ -57,12 +64,15 @@ export const SCREENS: { readonly [Name in ScreenName]: ScreenRow<Name> } = {
   History: {
     load: () => import('../receive/history/HistoryScreen').then((m) => m.HistoryScreen),
     options: historyScreenOptions,
+    path: 'historia/:number',
   },
   ChannelPreview: {
     load: () =>
       import('../receive/preview/ChannelPreviewScreen').then((m) => m.ChannelPreviewScreen),
     // The number exactly as it came in the link.
     options: ({ route }) => ({ title: `Link do: ${route.params.numberText}` }),
+    // Never the access code: a used link must not open again from the address.
+    path: 'link/:numberText',
   },
   Account: {
     load: () => import('../account/AccountScreen').then((m) => m.AccountScreen),
@@ -70,24 +80,36 @@ export const SCREENS: { readonly [Name in ScreenName]: ScreenRow<Name> } = {
     options: () => ({
       title: parseAddress(settings.accountServerUrl)?.hostname || settings.accountServerUrl,
     }),
+    path: 'konto',
   },
   OwnedChannels: {
     load: () => ownerScreens().then((m) => m.OwnedChannelsScreen),
     options: { title: 'Twoje kanały' },
+    path: 'moje-kanaly',
+    reloadsOver: 'Account',
   },
   SendAlarm: {
     load: () => ownerScreens().then((m) => m.SendAlarmScreen),
     options: sendAlarmScreenOptions,
+    path: 'alarm/:number?',
+    reloadsOver: 'Account',
   },
-  Share: { load: () => ownerScreens().then((m) => m.ShareScreen), options: shareScreenOptions },
+  Share: {
+    load: () => ownerScreens().then((m) => m.ShareScreen),
+    options: shareScreenOptions,
+    path: 'udostepnij/:number',
+  },
   Generator: {
     load: () => ownerScreens().then((m) => m.GeneratorScreen),
     options: { title: 'Generator ZELT' },
+    path: 'generator',
+    reloadsOver: 'Account',
   },
   ReceptionStatus: {
     load: () =>
       import('../receive/reception/ReceptionStatusScreen').then((m) => m.ReceptionStatusScreen),
     options: { title: 'Stan odbioru' },
+    path: 'stan-odbioru',
   },
 };
 
