@@ -67,6 +67,12 @@ describe('addresses made from the table of screens', () => {
     expect(state?.index).toBe(screens.length - 1);
   });
 
+  it("keeps a screen's own navigator out of its address", () => {
+    const tabs = { index: 1, routes: [{ name: 'v216' }, { name: 'ccir', params: { a: 1 } }] };
+    const state = { index: 1, routes: [{ name: 'Home' }, { name: 'Generator', state: tabs }] };
+    expect(addressOfState(state)).toBe('/generator');
+  });
+
   it.each([
     ['History', CHANNEL, '/historia/12345678'],
     ['Share', CHANNEL, '/udostepnij/12345678'],

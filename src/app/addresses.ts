@@ -57,7 +57,8 @@ const config = {
 
 /**
  * Only the parameters that the pattern shows: anything else would land in the query, and a
- * route's parameters may hold what an address must not (the access code of a channel link).
+ * route's parameters may hold what an address must not (the access code of a channel link). A
+ * screen's own navigator (the generator's tabs) stays out of it too: its address is the screen's.
  */
 function withShownParameters(state: AnyState): AnyState {
   return {
@@ -65,11 +66,14 @@ function withShownParameters(state: AnyState): AnyState {
     routes: state.routes.map((route) => {
       const shown = shownParameters.get(route.name);
       const params = route.params as Record<string, unknown> | undefined;
-      if (params === undefined) return route;
       const kept = Object.fromEntries(
-        Object.entries(params).filter(([key]) => shown?.has(key) === true),
+        Object.entries(params ?? {}).filter(([key]) => shown?.has(key) === true),
       );
-      return { ...route, params: Object.keys(kept).length > 0 ? kept : undefined };
+      return {
+        key: 'key' in route ? route.key : undefined,
+        name: route.name,
+        params: Object.keys(kept).length > 0 ? kept : undefined,
+      };
     }),
   } as AnyState;
 }
