@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 
 import { appTest } from './support/harness';
 import { demoGreeting, signInAsDemo } from './support/ownerSteps';
-import { ReferenceApi } from './support/referenceApi';
 import { addChannelByNumber, freshChannel } from './support/receiveSteps';
+import { ReferenceApi } from './support/referenceApi';
 
 const home = (page: Page) => page.getByRole('heading', { name: 'Wezwix' });
 const generatorTitle = (page: Page) => page.getByRole('heading', { name: 'Generator ZELT' });
@@ -130,5 +130,18 @@ appTest(
     await page.getByRole('checkbox', { name: 'Odbieraj' }).click();
     await page.getByRole('checkbox', { name: 'Odbieraj', checked: false }).waitFor();
     await page.getByText('Ten kanał już odbierasz', { exact: true }).waitFor({ state: 'hidden' });
+  },
+);
+
+appTest(
+  "an owner's address opens the sign-in form while no one is signed in",
+  async ({ openApp }) => {
+    const page = await openApp('/moje-kanaly');
+    await page.getByRole('button', { name: 'Zaloguj' }).waitFor();
+    await waitForPath(page, '/konto');
+    await page.getByRole('heading', { name: 'Twoje kanały' }).waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Wstecz' }).click();
+    await page.getByText('Brak kanałów').waitFor();
+    await waitForPath(page, '/');
   },
 );

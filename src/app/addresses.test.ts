@@ -1,5 +1,8 @@
+import { stateStore } from '../core/StateStore';
+import { freshApp } from '../testing/screens';
+import { setSignedIn } from '../testing/tokens';
 import type { RootStackParamList } from '../ui/navigation';
-import { addressOfState, pathFromName, stateOfAddress } from './addresses';
+import { addressOfState, pathFromName, stateOfAddress, webAddresses } from './addresses';
 import type { ScreenName } from './screens';
 import { SCREENS } from './screens';
 
@@ -35,10 +38,16 @@ function openedRoutes(): [ScreenName, object | undefined][] {
   );
 }
 
+const routeNames = (address: string) => stateOfAddress(address)?.routes.map((route) => route.name);
+
+beforeEach(async () => {
+  await freshApp();
+});
+
 describe('addresses made from the table of screens', () => {
   it('gives every screen an address of its own', () => {
-    const addresses = (Object.keys(SCREENS) as ScreenName[]).map((name) =>
-      addressOfState(stateOf(name, OPENED[name][0])).split('/')[1],
+    const addresses = (Object.keys(SCREENS) as ScreenName[]).map(
+      (name) => addressOfState(stateOf(name, OPENED[name][0])).split('/')[1],
     );
     expect(new Set(addresses).size).toBe(addresses.length);
     expect(addressOfState({ routes: [{ name: 'Home' }] })).toBe('/');
@@ -59,7 +68,9 @@ describe('addresses made from the table of screens', () => {
     ['Generator', '/generator', ['Home', 'Account', 'Generator']],
     ['OwnedChannels', '/moje-kanaly', ['Home', 'Account', 'OwnedChannels']],
     ['SendAlarm', '/alarm', ['Home', 'Account', 'SendAlarm']],
-  ] as const)('%s reloads as opened: %s', (name, address, screens) => {
+  ] as const)('%s reloads as opened: %s', async (name, address, screens) => {
+    await setSignedIn();
+    await stateStore().acceptDisclaimer();
     expect(addressOfState(stateOf(name, undefined))).toBe(address);
     const state = stateOfAddress(address);
     expect(state?.routes.map((route) => route.name)).toEqual(screens);
@@ -78,10 +89,13 @@ describe('addresses made from the table of screens', () => {
     ['Share', CHANNEL, '/udostepnij/12345678'],
     ['SendAlarm', { number: CHANNEL.number, name: CHANNEL.name }, '/alarm/12345678'],
     ['ChannelPreview', { numberText: '12345678', accessCode: ACCESS_CODE }, '/link/12345678'],
-  ] as const)('%s, whose data came from its route, reloads as the home', (name, params, address) => {
-    expect(addressOfState(stateOf(name, params))).toBe(address);
-    expect(stateOfAddress(address)?.routes.map((route) => route.name)).toEqual(['Home']);
-  });
+  ] as const)(
+    '%s, whose data came from its route, reloads as the home',
+    (name, params, address) => {
+      expect(addressOfState(stateOf(name, params))).toBe(address);
+      expect(stateOfAddress(address)?.routes.map((route) => route.name)).toEqual(['Home']);
+    },
+  );
 
   it.each([
     // The channel link itself: the app reads it and opens the preview over the home.
@@ -91,14 +105,31 @@ describe('addresses made from the table of screens', () => {
     '/nieznany',
     '/',
   ])('%s opens the home', (address) => {
-    expect(stateOfAddress(address)?.routes.map((route) => route.name)).toEqual(['Home']);
+    expect(routeNames(address)).toEqual(['Home']);
   });
 
+  it.each([
+    ['/moje-kanaly', false, true],
+    ['/alarm', false, true],
+    ['/generator', false, true],
+    // The privacy policy is asked for on the way to the generator, never skipped by an address.
+    ['/generator', true, false],
+  ])(
+    '%s opens the account screen only (signed in: %s, policy accepted: %s)',
+    async (address, signIn, accept) => {
+      if (signIn) await setSignedIn();
+      if (accept) await stateStore().acceptDisclaimer();
+      expect(routeNames(address)).toEqual(['Home', 'Account']);
+    },
+  );
+
   it('a query added to an address makes no parameters', () => {
-    expect(stateOfAddress('/konto?numberText=1')?.routes.map((route) => route.name)).toEqual([
-      'Home',
-      'Account',
-    ]);
+    expect(routeNames('/konto?numberText=1')).toEqual(['Home', 'Account']);
+  });
+
+  it('are for the web only: Android keeps its own navigation and its links', () => {
+    // The test build is Android's.
+    expect(webAddresses).toBeUndefined();
   });
 
   it('names the address of a row without a path from its name', () => {

@@ -16,6 +16,7 @@ const HOME_PATH = '';
 interface Row {
   path?: string;
   reloadsOver?: ScreenName;
+  reloadsWhen?: () => boolean;
 }
 
 const screenNames = Object.keys(SCREENS) as ScreenName[];
@@ -89,7 +90,8 @@ function homeState(): StateFromPath {
 
 /**
  * The screens an address opens when it is not one of this page's own history entries (a reload,
- * an address typed in): the screen over the home, or over the screen it is opened from. A screen
+ * an address typed in): the screen over the home, or over the screen it is opened from (only
+ * that one while the screen's row says it may not show, e.g. the account screen to sign in). A screen
  * whose data came from its route gives the home: the address holds the channel's number at most,
  * not its name, whether it is owned or a link's code, and the owner's channel records are only
  * kept in memory. Any other address, a channel link too (read by the app itself), gives the home.
@@ -103,8 +105,14 @@ export function stateOfAddress(address: string): StateFromPath {
   // An optional parameter left out still comes as a key.
   const params = Object.values((route.params ?? {}) as Record<string, unknown>);
   if (params.some((value) => value !== undefined)) return homeState();
-  const over = rowOf(route.name)?.reloadsOver;
-  const routes = [{ name: 'Home' }, ...(over !== undefined ? [{ name: over }] : []), { name: route.name }];
+  const row = rowOf(route.name);
+  const over = row?.reloadsOver;
+  const shown = row?.reloadsWhen?.() ?? true;
+  const routes = [
+    { name: 'Home' },
+    ...(over !== undefined ? [{ name: over }] : []),
+    ...(shown ? [{ name: route.name }] : []),
+  ];
   return { routes, index: routes.length - 1 } as StateFromPath;
 }
 

@@ -6,7 +6,9 @@ import type {
 import type { ComponentType } from 'react';
 import React from 'react';
 
+import { accountSession } from '../account/session';
 import { settings } from '../config/settings';
+import { stateStore } from '../core/StateStore';
 import { parseAddress } from '../lib/webAddress';
 import { sendAlarmScreenOptions } from '../owned/sendAlarmScreenOptions';
 import { shareScreenOptions } from '../owned/shareScreenOptions';
@@ -57,7 +59,15 @@ interface ScreenRow<Name extends ScreenName> {
   path?: string;
   /** A reload of the address shows the screen over this one (and the home), as it was opened. */
   reloadsOver?: ScreenName;
+  /**
+   * Whether a reload, or an address typed in, may show the screen now; else only the screen it is
+   * opened over. Asked once the state is loaded.
+   */
+  reloadsWhen?: () => boolean;
 }
+
+// The address of an owner's screen opens the account screen, to sign in, when no one is.
+const signedIn = () => accountSession().currentIdentity() !== null;
 
 /** Every screen above the home, one row each. Only the home screen's code comes with the start. */
 export const SCREENS: { readonly [Name in ScreenName]: ScreenRow<Name> } = {
@@ -87,12 +97,14 @@ export const SCREENS: { readonly [Name in ScreenName]: ScreenRow<Name> } = {
     options: { title: 'Twoje kanały' },
     path: 'moje-kanaly',
     reloadsOver: 'Account',
+    reloadsWhen: signedIn,
   },
   SendAlarm: {
     load: () => ownerScreens().then((m) => m.SendAlarmScreen),
     options: sendAlarmScreenOptions,
     path: 'alarm/:number?',
     reloadsOver: 'Account',
+    reloadsWhen: signedIn,
   },
   Share: {
     load: () => ownerScreens().then((m) => m.ShareScreen),
@@ -104,6 +116,8 @@ export const SCREENS: { readonly [Name in ScreenName]: ScreenRow<Name> } = {
     options: { title: 'Generator ZELT' },
     path: 'generator',
     reloadsOver: 'Account',
+    // Opened only through the privacy policy, as from the account screen.
+    reloadsWhen: () => signedIn() && stateStore().disclaimerAccepted,
   },
   ReceptionStatus: {
     load: () =>
