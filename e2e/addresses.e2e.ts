@@ -145,3 +145,18 @@ appTest(
     await waitForPath(page, '/');
   },
 );
+
+appTest(
+  'a reload keeps "Stan odbioru"; the address of a history, whose channel came from its route, gives the home',
+  async ({ openApp, origin }) => {
+    const page = await openApp('/stan-odbioru');
+    await page.getByRole('heading', { name: 'Stan odbioru' }).waitFor();
+    await page.reload();
+    await page.getByRole('heading', { name: 'Stan odbioru' }).waitFor();
+    assert.equal(pathOf(page), '/stan-odbioru');
+
+    await page.goto(`${origin}/historia/12345678`);
+    await page.getByText('Brak kanałów').waitFor();
+    await waitForPath(page, '/');
+  },
+);
