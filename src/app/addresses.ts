@@ -91,7 +91,7 @@ function homeState(): StateFromPath {
 /**
  * The screens an address opens when it is not one of this page's own history entries (a reload,
  * an address typed in): the screen over the home, or over the screen it is opened from (only
- * that one while the screen's row says it may not show, e.g. the account screen to sign in). A screen
+ * that one while the row says the screen may not show: the account screen, to sign in). A screen
  * whose data came from its route gives the home: the address holds the channel's number at most,
  * not its name, whether it is owned or a link's code, and the owner's channel records are only
  * kept in memory. Any other address, a channel link too (read by the app itself), gives the home.
