@@ -97,9 +97,17 @@ describe('addresses made from the table of screens', () => {
     },
   );
 
+  it.each(['/odbieraj/12345678?kod=Xy7Qk2', '/odbieraj/1234567?kod=', '/odbieraj/abc/x?a=1&kod=1'])(
+    '%s, a channel link, names no screen: the app reads it and opens its preview',
+    (address) => {
+      const names = (Object.keys(SCREENS) as string[]).concat('Home');
+      const state = stateOfAddress(address);
+      expect(state?.routes.some((route) => names.includes(route.name))).toBe(false);
+    },
+  );
+
   it.each([
-    // The channel link itself: the app reads it and opens the preview over the home.
-    '/odbieraj/12345678?kod=Xy7Qk2',
+    '/odbieraj/12345678',
     '/link/12345678?accessCode=Xy7Qk2',
     '/konto/dalej',
     '/nieznany',

@@ -4,6 +4,7 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
+import { readChannelLink } from '../receive/channelLink';
 import type { RootStackParamList } from '../ui/navigation';
 import type { ScreenName } from './screens';
 import { SCREENS } from './screens';
@@ -89,14 +90,31 @@ function homeState(): StateFromPath {
 }
 
 /**
+ * A channel link names no screen: the app reads it itself and opens its preview. A state of no
+ * screen of the stack gives the home at the start, and the navigator leaves it alone when the
+ * browser goes to such an address while the app runs.
+ */
+const CHANNEL_LINK_STATE: StateFromPath = { routes: [{ name: 'ChannelLink' }] };
+
+function isChannelLink(address: string): boolean {
+  try {
+    // Only the path and query are read.
+    return readChannelLink(new URL(address, 'http://localhost/')) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The screens an address opens when it is not one of this page's own history entries (a reload,
  * an address typed in): the screen over the home, or over the screen it is opened from (only
  * that one while the row says the screen may not show: the account screen, to sign in). A screen
  * whose data came from its route gives the home: the address holds the channel's number at most,
  * not its name, whether it is owned or a link's code, and the owner's channel records are only
- * kept in memory. Any other address, a channel link too (read by the app itself), gives the home.
+ * kept in memory. Any other address gives the home.
  */
 export function stateOfAddress(address: string): StateFromPath {
+  if (isChannelLink(address)) return CHANNEL_LINK_STATE;
   // No address of the app has a query; one added by hand makes no parameters.
   const path = address.split(/[?#]/)[0];
   const parsed = getStateFromPath(path, config);
