@@ -68,8 +68,8 @@ appTest('the privacy policy is asked for until accepted, then never again', asyn
   await generatorTitle(page).waitFor();
   await privacyDialog(page).waitFor({ state: 'detached' });
 
-  // A reload starts the app afresh on its home, still signed in.
-  await page.reload();
+  // A new start on the home (a reload would keep the generator's address), still signed in.
+  await page.goto(`${fixture.origin}/`);
   await page.getByRole('button', { name: 'Konto' }).click();
   await demoGreeting(page).waitFor();
   await page.getByRole('button', { name: 'Generator selektów' }).click();

@@ -15,6 +15,7 @@ import { FailureView } from '../ui/FailureView';
 import { RETRY_LABEL } from '../ui/texts';
 import type { OperationResult } from '../ui/useOperation';
 import { useOperation } from '../ui/useOperation';
+import { webAddresses } from './addresses';
 import { APP_TITLE, AppShell, Stack } from './AppShell';
 import { prefetchScreensWhenIdle, stackScreens, withOwnLayer } from './screens';
 
@@ -118,7 +119,9 @@ export function AppRoot(): React.JSX.Element {
   // For the whole app, once the state is in: the cards' last alarms are saved with it.
   useEffect(() => (loaded ? startRecordingLastAlarms() : undefined), [loaded]);
   return (
-    <AppShell>
+    // The screens an address names need the loaded state (the session, the channels), so the
+    // address is read once the load is over.
+    <AppShell linking={previews ? webAddresses : undefined}>
       {loaded ? (
         <Stack.Screen name="Home" component={Home} options={{ title: APP_TITLE }} />
       ) : (

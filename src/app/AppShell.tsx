@@ -1,3 +1,4 @@
+import type { LinkingOptions } from '@react-navigation/native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
@@ -23,19 +24,32 @@ export const stackScreenOptions = {
   headerBackTitle: toolkitTexts.back,
 } as const;
 
+export interface AppShellProps {
+  /** The stack's screens. */
+  children: ReactNode;
+  /**
+   * The screens' addresses, read from the page's address when the navigator starts. Given only
+   * once the screens can be shown: the navigator starts anew with them.
+   */
+  linking?: LinkingOptions<RootStackParamList>;
+}
+
 /**
- * Providers, theme and navigator around the app's screens; `children` are the stack's screens.
+ * Providers, theme and navigator around the app's screens.
  * The message dialog and the snack bar are drawn after the navigator, above every screen and its
  * dialogs, so that an alarm can always be read and its "Pokaż" pressed.
  */
-export function AppShell({ children }: { children: ReactNode }): React.JSX.Element {
+export function AppShell({ children, linking }: AppShellProps): React.JSX.Element {
   const scheme = useColorScheme();
   const dark = scheme === 'dark';
   return (
     <SafeAreaProvider>
       <PaperProvider theme={themeFor(scheme)}>
         <NavigationContainer
+          // The address is read only when the navigator starts.
+          key={linking === undefined ? 'start' : 'addresses'}
           ref={navigatorKey}
+          linking={linking}
           theme={dark ? navigationDarkTheme : navigationLightTheme}
           documentTitle={{ formatter: () => APP_TITLE }}
         >

@@ -6,7 +6,9 @@ import type {
 import type { ComponentType } from 'react';
 import React from 'react';
 
+import { accountSession } from '../account/session';
 import { settings } from '../config/settings';
+import { stateStore } from '../core/StateStore';
 import { parseAddress } from '../lib/webAddress';
 import { sendAlarmScreenOptions } from '../owned/sendAlarmScreenOptions';
 import { shareScreenOptions } from '../owned/shareScreenOptions';
@@ -35,7 +37,7 @@ const ownerScreens = () =>
     return screens;
   });
 
-type ScreenName = Exclude<keyof RootStackParamList, 'Home'>;
+export type ScreenName = Exclude<keyof RootStackParamList, 'Home'>;
 
 interface ScreenRow<Name extends ScreenName> {
   /**
@@ -50,19 +52,37 @@ interface ScreenRow<Name extends ScreenName> {
   options:
     | NativeStackNavigationOptions
     | ((props: { route: RouteProp<RootStackParamList, Name> }) => NativeStackNavigationOptions);
+  /**
+   * The screen's address in the web build, with `:name` for a parameter that shows in it; only
+   * those show. Without it, the name in lowercase words joined by "-".
+   */
+  path?: string;
+  /** A reload of the address shows the screen over this one (and the home), as it was opened. */
+  reloadsOver?: ScreenName;
+  /**
+   * Whether a reload, or an address typed in, may show the screen now; else only the screen it is
+   * opened over. Asked once the state is loaded.
+   */
+  reloadsWhen?: () => boolean;
 }
+
+// The address of an owner's screen opens the account screen, to sign in, when no one is.
+const signedIn = () => accountSession().currentIdentity() !== null;
 
 /** Every screen above the home, one row each. Only the home screen's code comes with the start. */
 export const SCREENS: { readonly [Name in ScreenName]: ScreenRow<Name> } = {
   History: {
     load: () => import('../receive/history/HistoryScreen').then((m) => m.HistoryScreen),
     options: historyScreenOptions,
+    path: 'historia/:number',
   },
   ChannelPreview: {
     load: () =>
       import('../receive/preview/ChannelPreviewScreen').then((m) => m.ChannelPreviewScreen),
     // The number exactly as it came in the link.
     options: ({ route }) => ({ title: `Link do: ${route.params.numberText}` }),
+    // Never the access code: a used link must not open again from the address.
+    path: 'link/:numberText',
   },
   Account: {
     load: () => import('../account/AccountScreen').then((m) => m.AccountScreen),
@@ -70,32 +90,50 @@ export const SCREENS: { readonly [Name in ScreenName]: ScreenRow<Name> } = {
     options: () => ({
       title: parseAddress(settings.accountServerUrl)?.hostname || settings.accountServerUrl,
     }),
+    path: 'konto',
   },
   OwnedChannels: {
     load: () => ownerScreens().then((m) => m.OwnedChannelsScreen),
     options: { title: 'Twoje kanały' },
+    path: 'moje-kanaly',
+    reloadsOver: 'Account',
+    reloadsWhen: signedIn,
   },
   SendAlarm: {
     load: () => ownerScreens().then((m) => m.SendAlarmScreen),
     options: sendAlarmScreenOptions,
+    path: 'alarm/:number?',
+    reloadsOver: 'Account',
+    reloadsWhen: signedIn,
   },
-  Share: { load: () => ownerScreens().then((m) => m.ShareScreen), options: shareScreenOptions },
+  Share: {
+    load: () => ownerScreens().then((m) => m.ShareScreen),
+    options: shareScreenOptions,
+    path: 'udostepnij/:number',
+  },
   Generator: {
     load: () => ownerScreens().then((m) => m.GeneratorScreen),
     options: { title: 'Generator ZELT' },
+    path: 'generator',
+    reloadsOver: 'Account',
+    // Opened only through the privacy policy, as from the account screen.
+    reloadsWhen: () => signedIn() && stateStore().disclaimerAccepted,
   },
   ReceptionStatus: {
     load: () =>
       import('../receive/reception/ReceptionStatusScreen').then((m) => m.ReceptionStatusScreen),
     options: { title: 'Stan odbioru' },
+    path: 'stan-odbioru',
   },
   Settings: {
     load: () => import('../receive/settings/SettingsScreen').then((m) => m.SettingsScreen),
     options: { title: 'Ustawienia' },
+    path: 'ustawienia',
   },
   RecentAlarms: {
     load: () => import('../receive/recent/RecentAlarmsScreen').then((m) => m.RecentAlarmsScreen),
     options: { title: 'Ostatnie alarmy' },
+    path: 'ostatnie-alarmy',
   },
 };
 

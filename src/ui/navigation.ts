@@ -26,7 +26,10 @@ export type RootStackParamList = {
    * for a record made from the number only (the send screen's result).
    */
   History: ChannelRoute & { byNumber?: true };
-  /** A channel opened by link: the link's number text and access code, as read. */
+  /**
+   * A channel opened by link: the link's number text and access code, as read. Only the number
+   * shows in the address; the code stays in this page's memory, so a reload cannot use it again.
+   */
   ChannelPreview: { numberText: string; accessCode: string };
   /** The account screen: sign-in form or the signed-in menu. */
   Account: undefined;

@@ -15,7 +15,7 @@ import { freshApp, renderInShell } from '../../testing/screens';
 import { navigatorKey } from '../../ui/navigation';
 import { HistoryScreen } from '../history/HistoryScreen';
 import { historyScreenOptions } from '../history/historyScreenOptions';
-import { ChannelPreviewScreen } from './ChannelPreviewScreen';
+import { ALREADY_RECEIVED_NOTE, ChannelPreviewScreen } from './ChannelPreviewScreen';
 
 jest.setTimeout(15000);
 
@@ -82,6 +82,7 @@ describe('ChannelPreviewScreen', () => {
     expect(screen.getByText('Utworzono: 01.05.2024 10:15')).toBeTruthy();
     expect(screen.getByText('#12345678')).toBeTruthy();
     expect(receiveBox(false)).toBeTruthy();
+    expect(screen.queryByText(ALREADY_RECEIVED_NOTE)).toBeNull();
     expect(fakes.http.lastRequest?.url).toMatch(
       /\/wezwix\/getChannel\?number=12345678&password=a%20b$/,
     );
@@ -135,9 +136,11 @@ describe('ChannelPreviewScreen', () => {
     await openPreview('12345678');
     await screen.findByText('OSP Testowo');
     expect(receiveBox(true)).toBeTruthy();
+    expect(screen.getByText('Ten kanał już odbierasz')).toBeTruthy();
 
     fireEvent.press(receiveBox());
     await waitFor(() => expect(receiveBox(false)).toBeTruthy());
+    expect(screen.queryByText(ALREADY_RECEIVED_NOTE)).toBeNull();
     fireEvent.press(receiveBox());
     await waitFor(() => expect(receiveBox(true)).toBeTruthy());
     expect(stateStore().channels.map((channel) => channel.displayName)).toEqual([

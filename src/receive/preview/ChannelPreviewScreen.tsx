@@ -34,6 +34,7 @@ export const UNAVAILABLE_TITLE = 'Kanał niedostępny';
 export const REFUSED_DETAIL = 'Upewnij się, że masz internet oraz link, który nie wygasł.';
 export const HISTORY_LABEL = 'Historia';
 export const CREATED_PREFIX = 'Utworzono: ';
+export const ALREADY_RECEIVED_NOTE = 'Ten kanał już odbierasz';
 
 const BROKEN_LINK_ICON = 'link-variant-off';
 
@@ -158,13 +159,21 @@ function LinkedChannel({
         />
       </Card>
       <View style={styles.row}>
-        <CheckboxRow
-          label={RECEIVE_LABEL}
-          checked={received}
-          onPress={toggle}
-          style={styles.receive}
-          labelStyle={styles.receiveLabel}
-        />
+        <View style={styles.receiveColumn}>
+          <CheckboxRow
+            label={RECEIVE_LABEL}
+            checked={received}
+            onPress={toggle}
+            style={styles.receive}
+            labelStyle={styles.receiveLabel}
+          />
+          {/* Opening a link again is no reason to tick the box once more. */}
+          {received ? (
+            <Text variant="bodyMedium" style={styles.note}>
+              {ALREADY_RECEIVED_NOTE}
+            </Text>
+          ) : null}
+        </View>
         <Button mode="text" onPress={() => onHistory(channel)}>
           {HISTORY_LABEL}
         </Button>
@@ -185,6 +194,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
+  receiveColumn: { flexShrink: 1 },
   receive: { flexDirection: 'row', alignItems: 'center' },
+  // Under the label, level with it.
+  note: { marginLeft: 46 },
   receiveLabel: { marginLeft: 10, fontSize: 16 },
 });
