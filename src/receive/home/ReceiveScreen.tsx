@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { accountSession } from '../../account/session';
 import type { ChannelRequest } from '../../server/ChannelService';
@@ -33,6 +33,8 @@ export const RECEPTION_STATUS_LABEL = 'Stan odbioru';
 export const ADD_CHANNEL_LABEL = 'Dodaj kanał';
 export const NETWORK_PROBLEM_TITLE = 'Problem sieciowy';
 export const RECENT_ALARMS_LABEL = 'Ostatnie alarmy';
+/** The narrowest window whose app bar holds the title and six buttons. */
+export const RECENT_IN_BAR_MIN_WIDTH = 410;
 export const EMPTY_HOME_DETAIL =
   'Kanał dodasz przyciskiem „Dodaj kanał”, wpisując numer i hasło otrzymane od jego właściciela.\n' +
   'Możesz też otworzyć link od właściciela („Otwórz link”) albo zeskanować kod QR kanału ' +
@@ -64,6 +66,9 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
   const openRecent = useCallback(() => navigation.navigate('RecentAlarms'), [navigation]);
   const lastAlarms = useLastAlarms();
 
+  // Six buttons leave a phone of 360 points no room for the title: there "Ostatnie alarmy" is
+  // reached from "Stan odbioru".
+  const recentInBar = useWindowDimensions().width >= RECENT_IN_BAR_MIN_WIDTH;
   const routeKey = route.key;
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -87,11 +92,17 @@ export function ReceiveScreen({ navigation, route }: Props): React.JSX.Element {
             label={RECEPTION_STATUS_LABEL}
             onPress={openReceptionStatus}
           />
-          <HeaderAction icon="bell-ring-outline" label={RECENT_ALARMS_LABEL} onPress={openRecent} />
+          {recentInBar ? (
+            <HeaderAction
+              icon="bell-ring-outline"
+              label={RECENT_ALARMS_LABEL}
+              onPress={openRecent}
+            />
+          ) : null}
         </>
       ),
     });
-  }, [navigation, openAccount, openReceptionStatus, openRecent, routeKey]);
+  }, [navigation, openAccount, openReceptionStatus, openRecent, recentInBar, routeKey]);
 
   const addResult = (request: ChannelRequest | null) => {
     setAdding(false);

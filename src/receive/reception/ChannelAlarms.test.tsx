@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Dimensions, Text } from 'react-native';
 
 import { Stack } from '../../app/AppShell';
 import { listenAlarms } from '../../core/alarmEvents';
@@ -78,6 +79,7 @@ async function renderHome() {
         component={ReceptionStatusScreen}
         options={{ title: 'Stan odbioru' }}
       />
+      <Stack.Screen name="RecentAlarms">{() => <Text>ostatnie alarmy</Text>}</Stack.Screen>
     </>,
   );
   await settle();
@@ -88,6 +90,11 @@ async function openReceptionStatus() {
   await renderHome();
   await pressAndSettle(screen.getByLabelText('Stan odbioru'));
   await screen.findByRole('heading', { name: 'Alarmy kanałów' });
+}
+
+function setWindowWidth(width: number): void {
+  const size = { width, height: 800, scale: 1, fontScale: 1 };
+  act(() => Dimensions.set({ window: size, screen: size }));
 }
 
 async function advanceClock(ms: number) {
@@ -109,6 +116,26 @@ describe('"Stan odbioru" from the app bar', () => {
     expect(screen.getByText('Nic nie wstrzymuje alarmów na tym urządzeniu.')).toBeTruthy();
     expect(screen.getByLabelText(TEST_OSP)).toBeTruthy();
   });
+});
+
+describe('"Ostatnie alarmy"', () => {
+  afterEach(() => setWindowWidth(750));
+
+  it.each([
+    [360, false],
+    [412, true],
+  ])(
+    'at %i points is in the app bar: %s; "Stan odbioru" always leads there',
+    async (width, inBar) => {
+      setWindowWidth(width);
+      await receiveChannel(OSP);
+      await renderHome();
+      expect(screen.queryByLabelText('Ostatnie alarmy') !== null).toBe(inBar);
+      await pressAndSettle(screen.getByLabelText('Stan odbioru'));
+      await pressAndSettle(await screen.findByRole('button', { name: 'Ostatnie alarmy' }));
+      expect(screen.getByText('ostatnie alarmy')).toBeTruthy();
+    },
+  );
 });
 
 describe('"Sprawdź alarm" on Android', () => {

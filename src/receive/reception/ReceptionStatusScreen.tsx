@@ -36,6 +36,8 @@ const STATUS_ICONS: Record<CheckStatus, string> = {
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ReceptionStatus'>;
 
+export const RECENT_ALARMS_TITLE = 'Ostatnie alarmy';
+
 /** "problem", "problemy" or "problemów", as Polish counts them. */
 function problemsWord(count: number): string {
   if (count === 1) return 'problem';
@@ -50,7 +52,7 @@ export function summaryText(problemCount: number): string {
 }
 
 /** Every check of the reception with its state: all well, or its problems and what fixes them. */
-export function ReceptionStatusScreen({ route }: Props): React.JSX.Element {
+export function ReceptionStatusScreen({ navigation, route }: Props): React.JSX.Element {
   const { report, recheck } = useReceptionReport();
   const screen = screenContextFor(route.key);
   const actions = useReceptionActions(screen, recheck);
@@ -72,6 +74,15 @@ export function ReceptionStatusScreen({ route }: Props): React.JSX.Element {
         <ChannelAlarms channels={report.channels} screen={screen} onSettingsClosed={recheck} />
         <Button mode="outlined" onPress={recheck} style={styles.recheck}>
           {ACTION_LABELS.checkAgain}
+        </Button>
+        {/* What did arrive: the home's app bar has no room for it on a narrow phone. */}
+        <Button
+          mode="text"
+          icon="bell-ring-outline"
+          onPress={() => navigation.navigate('RecentAlarms')}
+          style={styles.recheck}
+        >
+          {RECENT_ALARMS_TITLE}
         </Button>
       </ScrollView>
       <BatteryExplanation {...actions.explanation} />
