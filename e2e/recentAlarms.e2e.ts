@@ -76,7 +76,10 @@ appTest(
     assert.equal((await requestCounts())[HISTORY_REQUEST], 2);
     await screenshot(page, 'heard');
 
-    // Each card keeps its channel's last alarm across a reload.
+    // Each card keeps its channel's last alarm across a reload (of the home: a reload here would
+    // keep "Ostatnie alarmy" on top of it).
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Ostatnie alarmy' }).waitFor({ state: 'detached' });
     await page.reload();
     for (const channel of [first, second]) {
       const card = page.getByTestId(`channel-card-${channel.number}-frame`);

@@ -71,12 +71,10 @@ appTest(
     await page.getByRole('switch', { name: 'Czytaj alarmy na głos', checked: true }).waitFor();
     await screenshot(page, 'switch on');
 
+    // The reload keeps the screen, over the home.
     await page.reload();
-    await page.getByRole('heading', { name: 'Wezwix' }).waitFor();
-    await openSettings(page);
+    await readAloudSwitch(page).waitFor();
     assert.equal(await readAloudSwitch(page).getAttribute('aria-checked'), 'true');
-    await page.getByRole('button', { name: 'Wstecz' }).click();
-    await page.getByRole('button', { name: 'Zaloguj' }).waitFor();
     await backHome(page);
 
     await addChannelByNumber(page, channel);

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { webSecurityHeaders } from '../../src/config/webPolicy';
 import { launchBrowser } from './browser';
 import { startDevServer } from './devServer';
+import { ReferenceApi } from './referenceApi';
 import { serveStatic } from './staticServer';
 import { buildWeb, PROJECT_ROOT } from './webBuild';
 
@@ -154,6 +155,9 @@ export function appTest(
 
     let failure: unknown = null;
     try {
+      // Each test makes channels of its own on the demo account, which holds at most 50: what the
+      // tests before it made goes first.
+      await (await ReferenceApi.signIn()).deleteChannelsButDemo();
       const openTab = (page: Page, appPath = '/') => openPage(page.context(), appPath);
       await body({ origin: current.origin, openApp, openTab, screenshot });
     } catch (error) {

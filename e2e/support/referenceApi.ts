@@ -140,6 +140,16 @@ export class ReferenceApi {
     await call('DELETE', `/wezwix/deleteChannel?${query({ number })}`, { token: this.accessToken });
   }
 
+  /**
+   * Deletes every channel of the account but the demo channel: the channels earlier tests made
+   * would otherwise push a test's own cards out of the drawn part of the owner's list.
+   */
+  async deleteChannelsButDemo(): Promise<void> {
+    for (const channel of await this.getChannels()) {
+      if (channel.displayName !== DEMO_CHANNEL.name) await this.deleteChannel(channel.number);
+    }
+  }
+
   /** The channel with its share secret, as the owner gets it to hand out access codes. */
   async shareChannel(number: number): Promise<ServerChannel> {
     const text = await call('GET', `/wezwix/shareChannel?${query({ number })}`, {
