@@ -1,28 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { SIGN_IN_AGAIN_MESSAGE, SignInRequiredError } from '../../account/AccountSession';
 import { accountSession } from '../../account/session';
-import { Stack } from '../../app/AppShell';
 import { settings } from '../../config/settings';
 import { Channel } from '../../core/Channel';
 import { DateTime } from '../../core/DateTime';
 import { stateStore } from '../../core/StateStore';
 import type { FakeHttpAnswer, FakeServices } from '../../platform/fakes';
 import { jsonAnswer } from '../../platform/fakes';
-import {
-  fakeTimersForEachTest,
-  freshApp,
-  press,
-  renderInShell,
-  settle,
-} from '../../testing/screens';
+import { renderHomeWithStandIns } from '../../testing/homeStack';
+import { fakeTimersForEachTest, freshApp, press, settle } from '../../testing/screens';
 import { PRODUCT_PAGE_ADDRESS } from '../../ui/links';
 import { navigatorKey } from '../../ui/navigation';
 import { showSnackBar, SNACK_BAR_DURATION_MS } from '../../ui/snackBar';
 import { receiveChannel } from '../receiving';
-import { ReceiveScreen } from './ReceiveScreen';
 
 jest.setTimeout(15000);
 
@@ -33,21 +25,7 @@ beforeEach(async () => {
   fakes = await freshApp();
 });
 
-async function renderHome() {
-  renderInShell(
-    <>
-      <Stack.Screen name="Home" component={ReceiveScreen} options={{ title: 'Wezwix' }} />
-      <Stack.Screen name="ChannelPreview">
-        {({ route }) => (
-          <Text>{`preview ${route.params.numberText} ${route.params.accessCode}`}</Text>
-        )}
-      </Stack.Screen>
-      <Stack.Screen name="Account">{() => <Text>account screen</Text>}</Stack.Screen>
-    </>,
-  );
-  // No await in between: the session check at start settles inside this act.
-  await settle();
-}
+const renderHome = renderHomeWithStandIns;
 
 function channelAnswer(): FakeHttpAnswer {
   return jsonAnswer({

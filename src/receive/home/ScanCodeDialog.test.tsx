@@ -1,21 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
-import React from 'react';
-import { DeviceEventEmitter, Text } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 
-import { Stack } from '../../app/AppShell';
 import { settings } from '../../config/settings';
 import type { FakeServices } from '../../platform/fakes';
 import type { CameraAccess, CameraFailure } from '../../platform/services';
-import {
-  fakeTimersForEachTest,
-  freshApp,
-  press,
-  renderInShell,
-  settle,
-} from '../../testing/screens';
+import { renderHomeWithStandIns } from '../../testing/homeStack';
+import { fakeTimersForEachTest, freshApp, press, settle } from '../../testing/screens';
 import { navigatorKey } from '../../ui/navigation';
 import { LINK_FOREIGN_ERROR, LINK_INVALID_ERROR, LINK_TOO_LONG_ERROR } from './dialogChecks';
-import { ReceiveScreen } from './ReceiveScreen';
 import {
   CAMERA_ASKING_TEXT,
   CAMERA_FAILED_TEXT,
@@ -40,19 +32,7 @@ beforeEach(async () => {
 
 const GOOD_LINK = `${settings.channelLinkBase}12345678?kod=AB12`;
 
-async function renderHome() {
-  renderInShell(
-    <>
-      <Stack.Screen name="Home" component={ReceiveScreen} options={{ title: 'Wezwix' }} />
-      <Stack.Screen name="ChannelPreview">
-        {({ route }) => (
-          <Text>{`preview ${route.params.numberText} ${route.params.accessCode}`}</Text>
-        )}
-      </Stack.Screen>
-    </>,
-  );
-  await settle();
-}
+const renderHome = renderHomeWithStandIns;
 
 async function openScanner() {
   await press(screen.getByLabelText(SCAN_LABEL));
